@@ -1,0 +1,34 @@
+// The durable half of the object database. The page-side engine keeps everything in memory
+// and hands each commit's changed records here; the host applies them in one SQLite transaction.
+// Record values are JSON values: dates as milliseconds since the epoch, links as arrays of
+// primary keys.
+import type { RawRecord } from './objectdb';
+
+export interface StoredImage {
+  schemaVersion: number;
+  /** Records by object type name. */
+  records: Record<string, RawRecord[]>;
+}
+
+export interface CommitBatch {
+  /** Whole records to insert or replace, by type. */
+  upserts: Record<string, RawRecord[]>;
+  /** Primary keys to delete, by type. */
+  deletes: Record<string, string[]>;
+}
+
+/** Description of a type for the file: its name and primary key field. */
+export interface StoredType {
+  name: string;
+  primaryKey: string;
+}
+
+export interface StoreBackend {
+  /** Reads a whole file; null when there is none yet. */
+  load(path: string): Promise<StoredImage | null>;
+  /** Applies one commit in one transaction; resolves once it is durable. Commits apply in call order. */
+  commit(path: string, batch: CommitBatch): Promise<void>;
+  /** Replaces the whole content and version in one transaction (first opening, migration). */
+  replace(path: string, types: StoredType[], image: StoredImage): Promise<void>;
+  close(path: string): Promise<void>;
+}
