@@ -1,0 +1,67 @@
+// The order store's durable half, as the page reaches it. Calls run one after the other in
+// arrival order, so commits apply in the order the page made them.
+import path from 'node:path';
+import type { CommitBatch, StoreBackend, StoredImage, StoredType } from '../../src/platform/storeBackend';
+import { confine } from './paths';
+import type { Namespace } from './registry';
+
+export type StoreBackendFactory = (dataDir: string) => StoreBackend | Promise<StoreBackend>;
+
+export function storeNamespace(dataDir: string, makeBackend: StoreBackendFactory): Namespace {
+  let backend: Promise<StoreBackend> | null = null;
+  let chain: Promise<unknown> = Promise.resolve();
+  const open = new Set<string>();
+
+  const getBackend = () => (backend ??= Promise.resolve().then(() => makeBackend(dataDir)));
+  // The backend gets the name relative to the data folder, once it is known to stay inside.
+  const fileOf = (p: { path?: unknown }) => path.relative(dataDir, confine(dataDir, p.path));
+
+  function serial<R>(fn: (b: StoreBackend) => Promise<R>): Promise<R> {
+    const run = chain.then(async () => fn(await getBackend()));
+    chain = run.catch(() => undefined);
+    return run;
+  }
+
+  return {
+    methods: {
+      load: (p: { path?: unknown }) => {
+        const file = fileOf(p);
+        return serial(async (b): Promise<StoredImage | null> => {
+          open.add(file);
+          return b.load(file);
+        });
+      },
+      commit: (p: { path?: unknown; batch: CommitBatch }) => {
+        const file = fileOf(p);
+        return serial((b) => b.commit(file, p.batch));
+      },
+      replace: (p: { path?: unknown; types: StoredType[]; image: StoredImage }) => {
+        const file = fileOf(p);
+        return serial(async (b) => {
+          open.add(file);
+          await b.replace(file, p.types, p.image);
+        });
+      },
+      close: (p: { path?: unknown }) => {
+        const file = fileOf(p);
+        return serial(async (b) => {
+          open.delete(file);
+          await b.close(file);
+        });
+      },
+    },
+    async close() {
+      await chain;
+      if (!backend) return;
+      const b = await backend;
+      for (const file of [...open]) {
+        try {
+          await b.close(file);
+        } catch (err) {
+          console.error(`❌ Erreur à la fermeture du fichier de commandes ${file} :`, err);
+        }
+      }
+      open.clear();
+    },
+  };
+}

@@ -1,0 +1,63 @@
+// Assembles the host: the bridge server and every capability the page may call.
+import { mkdir } from 'node:fs/promises';
+import path from 'node:path';
+import type { StoreBackend } from '../src/platform/storeBackend';
+import { BridgeServer } from './bridge/server';
+import { Registry } from './bridge/registry';
+import { storeNamespace, type StoreBackendFactory } from './bridge/store';
+
+export interface HostOptions {
+  dataDir: string;
+  /** 0 picks a free port. */
+  port: number;
+  distDir: string;
+  /** Device port remapping: page port → real port. */
+  portMap?: ReadonlyMap<number, number>;
+  e2e?: boolean;
+  token?: string;
+  /** Replaces the SQLite order store (tests). */
+  storeBackend?: StoreBackendFactory;
+}
+
+export interface RunningHost {
+  server: BridgeServer;
+  registry: Registry;
+  url: string;
+  port: number;
+  stop(): Promise<void>;
+}
+
+async function sqliteBackend(dataDir: string): Promise<StoreBackend> {
+  // Loaded on first use so that a host without an order store page still starts.
+  const specifier = './native/orderdb';
+  const mod = (await import(specifier)) as { SqliteStoreBackend: new (dir: string) => StoreBackend };
+  return new mod.SqliteStoreBackend(dataDir);
+}
+
+export async function startHost(options: HostOptions): Promise<RunningHost> {
+  const dataDir = path.resolve(options.dataDir);
+  await mkdir(dataDir, { recursive: true, mode: 0o700 });
+  const registry = new Registry();
+  registry.register('store', storeNamespace(dataDir, options.storeBackend ?? sqliteBackend));
+
+  const server = new BridgeServer({
+    port: options.port,
+    distDir: options.distDir,
+    registry,
+    e2e: options.e2e,
+    token: options.token,
+  });
+  await server.start();
+  let stopping: Promise<void> | null = null;
+  return {
+    server,
+    registry,
+    url: server.url,
+    port: server.port,
+    stop: () =>
+      (stopping ??= (async () => {
+        await server.stop();
+        await registry.closeAll();
+      })()),
+  };
+}
