@@ -1,0 +1,731 @@
+// The order store as the printer and counter sources, the feed and the screens use it: opening,
+// the line and order status machine, ticket intake and merging, queries, change notifications,
+// clearing and purging. The handle (`realm`) is shared with the Halvo writers and the screens.
+import type { Database, LiveObject, OpenConfig, Results } from '../platform/objectdb';
+import { platform } from '../platform/runtime';
+import { HorlogeIds } from './ids';
+import { SANS_NIVEAU } from './niveaux';
+import {
+  SCHEMA_VERSION,
+  STORE_SCHEMA,
+  migrerStore,
+  type Order,
+  type OrderItem,
+  type OrderStatus,
+  type OrderStatusChange,
+  type SubOrderItem,
+  type TicketData,
+  type TicketItem,
+} from './schema';
+import { cyclerLigne, deriverCommande, instantaneStatut, minutesDePreparation } from './statuts';
+
+export const NON_INITIALISE = 'Realm non initialisé';
+export const AGE_PURGE_MS = 604_800_000;
+
+const STATUTS_COMMANDE: readonly OrderStatus[] = ['PENDING', 'PREPARING', 'READY', 'COMPLETED'];
+
+export interface RealmServiceDeps {
+  /** Opens the store; `platform('openDatabase')` by default, read at `initialize()`. */
+  openDatabase?: (config: OpenConfig) => Promise<Database>;
+  /** Current time in ms. */
+  now?: () => number;
+  /** Fraction in [0, 1) for the ids of copied options. */
+  random?: () => number;
+}
+
+export interface InitializeOptions {
+  path?: string;
+}
+
+type LiveOrder = Order & LiveObject;
+type LiveItem = OrderItem & LiveObject;
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Listener = (...values: any[]) => void;
+
+const vide = <T>(v: T | null | undefined | ''): T | null => (v === undefined || v === null || v === '' ? null : v);
+const texte = (v: unknown): string => (typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v));
+const texteOuNull = (v: unknown): string | null => (typeof v === 'string' ? v || null : typeof v === 'number' ? String(v) : null);
+const nombre = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+function quantite(v: unknown): number {
+  return typeof v === 'number' && Number.isFinite(v) ? Math.max(0, Math.round(v)) : 1;
+}
+const caisse = (c: string | null | undefined): string | null => (c ? c : null);
+const ms = (d: Date | number): number => (typeof d === 'number' ? d : d.getTime());
+
+/** Option names sorted, for matching a cancellation with a stored line. */
+function nomsOptions(options: Iterable<{ name: string }>): string[] {
+  return Array.from(options, (o) => texte(o.name)).sort();
+}
+
+function memesNoms(a: string[], b: string[]): boolean {
+  return a.length === b.length && a.every((n, i) => n === b[i]);
+}
+
+export class RealmService {
+  private db: Database | null = null;
+  private ouverture: Promise<void> | null = null;
+  private skipPreparing = false;
+  private readonly listeners = new Map<string, Listener[]>();
+  private readonly now: () => number;
+  private readonly random: () => number;
+  private readonly ids: HorlogeIds;
+
+  constructor(private readonly deps: RealmServiceDeps = {}) {
+    this.now = deps.now ?? (() => Date.now());
+    this.random = deps.random ?? Math.random;
+    this.ids = new HorlogeIds(this.now);
+  }
+
+  get realm(): Database | null {
+    return this.db && !this.db.isClosed ? this.db : null;
+  }
+
+  // ---- opening ----
+
+  async initialize(options: InitializeOptions = {}): Promise<void> {
+    if (this.ouverture) return this.ouverture;
+    this.ouverture = this.ouvrir(options).finally(() => {
+      this.ouverture = null;
+    });
+    return this.ouverture;
+  }
+
+  private async ouvrir(options: InitializeOptions): Promise<void> {
+    try {
+      if (!this.realm) {
+        const open = this.deps.openDatabase ?? platform('openDatabase');
+        const config: OpenConfig = { schema: STORE_SCHEMA, schemaVersion: SCHEMA_VERSION, onMigration: migrerStore };
+        if (options.path) config.path = options.path;
+        this.db = await open(config);
+      }
+      await this.initializeDefaultSettings();
+    } catch (error) {
+      console.error("Erreur lors de l'initialisation de Realm:", error);
+      throw error;
+    }
+  }
+
+  async initializeDefaultSettings(): Promise<void> {
+    const db = this.realm;
+    if (!db || db.objects('AppSettings').length > 0) return;
+    const now = new Date(this.now());
+    db.write(() => {
+      db.create('AppSettings', {
+        id: 'default-settings',
+        tcpPort: 9100,
+        serverName: 'KDS-Brenvik',
+        autoPrint: true,
+        soundEnabled: true,
+        vibrationEnabled: true,
+        autoRefreshInterval: 30,
+        displayTimeout: 5,
+        theme: 'light',
+        language: 'fr',
+        dateCreation: now,
+        dateModification: now,
+      });
+    });
+  }
+
+  private ouvert(): Database {
+    const db = this.realm;
+    if (!db) throw new Error(NON_INITIALISE);
+    return db;
+  }
+
+  close(): void {
+    const db = this.db;
+    this.db = null;
+    if (db && !db.isClosed) db.close();
+  }
+
+  // ---- events ----
+
+  on(event: 'orderStatusChanged', listener: (change: OrderStatusChange) => void): void;
+  on(event: string, listener: Listener): void;
+  on(event: string, listener: Listener): void {
+    const list = this.listeners.get(event);
+    if (list) list.push(listener);
+    else this.listeners.set(event, [listener]);
+  }
+
+  removeListener(event: 'orderStatusChanged', listener: (change: OrderStatusChange) => void): void;
+  removeListener(event: string, listener: Listener): void;
+  removeListener(event: string, listener: Listener): void {
+    const list = this.listeners.get(event);
+    if (list) this.listeners.set(event, list.filter((l) => l !== listener));
+  }
+
+  emit(event: string, ...values: unknown[]): void {
+    // A copy, so that a listener removing itself does not skip the next one.
+    for (const listener of [...(this.listeners.get(event) ?? [])]) {
+      try {
+        listener(...values);
+      } catch (error) {
+        console.error(`Erreur dans le listener pour l'événement ${event}:`, error);
+      }
+    }
+  }
+
+  // ---- status machine ----
+
+  setSkipPreparingStatus(b: boolean): void {
+    this.skipPreparing = b;
+  }
+
+  /** Derives the order status and times from its lines; inside the caller's write. */
+  updateOrderStatusAndTimes(order: Order): void {
+    deriverCommande(order, new Date(this.now()));
+  }
+
+  cycleItemStatus(orderId: string, itemId: string): boolean {
+    const db = this.ouvert();
+    try {
+      let change: OrderStatusChange | null = null;
+      const ok = db.write(() => {
+        const order = db.objectForPrimaryKey<Order>('Order', orderId);
+        const line = order?.items.find((l) => l.id === itemId);
+        if (!order || !line) return false;
+        const avant = order.status;
+        const now = new Date(this.now());
+        cyclerLigne(line, this.skipPreparing, now);
+        line.dateModified = now;
+        deriverCommande(order, now);
+        if (order.status !== avant) change = instantaneStatut(order);
+        return true;
+      });
+      if (change) this.emit('orderStatusChanged', change);
+      return ok;
+    } catch (error) {
+      console.error('Erreur lors du cycle du statut:', error);
+      return false;
+    }
+  }
+
+  markItemUnitAsReady(orderId: string, itemId: string, direct = false): boolean {
+    const db = this.ouvert();
+    try {
+      let change: OrderStatusChange | null = null;
+      const ok = db.write(() => {
+        const order = db.objectForPrimaryKey<Order>('Order', orderId);
+        const line = order?.items.find((l) => l.id === itemId);
+        if (!order || !line || line.status === 'ready') return false;
+        const avant = order.status;
+        const now = new Date(this.now());
+        if (line.quantity > 1) {
+          line.quantity -= 1;
+          line.dateModified = now;
+          order.items.push(this.scinderUnite(db, order.id, line, now));
+        } else {
+          if (direct || this.skipPreparing) {
+            if (line.status === 'pending' || line.status === 'preparing') {
+              line.status = 'ready';
+              if (!line.preparationStartedAt) line.preparationStartedAt = now;
+              line.preparationTime = minutesDePreparation(line.preparationStartedAt, now);
+            }
+          } else if (line.status === 'pending') {
+            line.status = 'preparing';
+            line.preparationStartedAt = now;
+          } else if (line.status === 'preparing') {
+            line.status = 'ready';
+            if (line.preparationStartedAt) line.preparationTime = minutesDePreparation(line.preparationStartedAt, now);
+          }
+          line.dateModified = now;
+        }
+        deriverCommande(order, now);
+        if (order.status !== avant) change = instantaneStatut(order);
+        return true;
+      });
+      if (change) this.emit('orderStatusChanged', change);
+      return ok;
+    } catch (error) {
+      console.error("Erreur lors du marquage d'une unité comme ready:", error);
+      return false;
+    }
+  }
+
+  /** The one unit made ready, as a line of its own. */
+  private scinderUnite(db: Database, orderId: string, line: OrderItem, now: Date): LiveItem {
+    const { ids } = this.ids.libre((t) => [`${orderId}-item-ready-${t}`], (id) => this.ligneExiste(db, id));
+    const id = ids[0];
+    const options = line.subItems.map((o) =>
+      this.creerOption(db, (t) => `${id}-sub-${t}-${this.random()}`, {
+        name: o.name,
+        quantity: o.quantity,
+        isCanceled: o.isCanceled,
+        dateCreated: o.dateCreated,
+      }),
+    );
+    return db.create<OrderItem>('OrderItem', {
+      id,
+      name: line.name,
+      quantity: 1,
+      price: line.price ?? 0,
+      notes: line.notes ?? '',
+      category: line.category ?? '',
+      allergens: [...line.allergens],
+      productionInfo: line.productionInfo ?? null,
+      serviceLevel: line.serviceLevel ?? null,
+      status: 'ready',
+      preparationTime: line.preparationStartedAt ? minutesDePreparation(line.preparationStartedAt, now) : null,
+      preparationStartedAt: line.preparationStartedAt ?? now,
+      isNew: false,
+      isCanceled: false,
+      dateCreated: now,
+      dateModified: now,
+      subItems: options,
+    } as unknown as Partial<OrderItem>);
+  }
+
+  private creerOption(db: Database, fabrique: (t: number) => string, values: Omit<SubOrderItem, 'id'>): SubOrderItem & LiveObject {
+    const { ids } = this.ids.libre((t) => [fabrique(t)], (id) => db.objectForPrimaryKey('SubOrderItem', id) !== null);
+    return db.create<SubOrderItem>('SubOrderItem', { ...values, id: ids[0] });
+  }
+
+  private ligneExiste(db: Database, id: string): boolean {
+    return db.objectForPrimaryKey('OrderItem', id) !== null;
+  }
+
+  updateOrderStatus(orderId: string, status: OrderStatus): boolean {
+    const db = this.realm;
+    if (!db) return false;
+    if (!STATUTS_COMMANDE.includes(status)) {
+      console.warn(`⚠️ Statut de commande inconnu refusé: ${String(status)}`);
+      return false;
+    }
+    try {
+      let change: OrderStatusChange | null = null;
+      db.write(() => {
+        const order = db.objectForPrimaryKey<Order>('Order', orderId);
+        if (!order) return;
+        const now = new Date(this.now());
+        order.status = status;
+        order.updatedAt = now;
+        if (status === 'COMPLETED' && !order.completedAt) order.completedAt = now;
+        change = instantaneStatut(order);
+      });
+      if (!change) return false;
+      this.emit('orderStatusChanged', change);
+      return true;
+    } catch (error) {
+      console.error('Erreur lors de la mise à jour du statut:', error);
+      return false;
+    }
+  }
+
+  // ---- intake and merging ----
+
+  /** The order of a ticket key: the open one when a completed one shares the key, else the newest. */
+  private chercherParCle(db: Database, ticketCode: string | null | undefined, cashierCode: string | null | undefined): LiveOrder | null {
+    if (!ticketCode) return null;
+    const c = caisse(cashierCode);
+    let pick: LiveOrder | null = null;
+    for (const o of db.objects<Order>('Order').filtered((o) => o.ticketCode === ticketCode && caisse(o.cashierCode) === c)) {
+      if (pick === null) pick = o;
+      else {
+        const ouvertO = o.status !== 'COMPLETED';
+        const ouvertP = pick.status !== 'COMPLETED';
+        if (ouvertO !== ouvertP ? ouvertO : o.createdAt.getTime() > pick.createdAt.getTime()) pick = o;
+      }
+    }
+    return pick;
+  }
+
+  saveOrUpdateOrderByTicket(ticket: TicketData): { order: Order; isUpdate: boolean } {
+    const db = this.ouvert();
+    if (!ticket.ticketCode) return { order: this.saveOrder(ticket), isUpdate: false };
+    const existant = this.chercherParCle(db, ticket.ticketCode, ticket.cashierCode);
+    const annule = Array.isArray(ticket.items) && ticket.items.some((l) => l?.isCanceled === true);
+    if (existant && (existant.status !== 'COMPLETED' || annule)) {
+      return { order: this.updateOrderByTicket(ticket), isUpdate: true };
+    }
+    return { order: this.saveOrder(ticket), isUpdate: false };
+  }
+
+  saveOrder(ticket: TicketData): Order {
+    const db = this.ouvert();
+    return db.write(() => {
+      const now = new Date(this.now());
+      const lignes = Array.isArray(ticket.items) ? ticket.items : [];
+      const { ids } = this.ids.libre((t) => [`order-${t}`], (id) => db.objectForPrimaryKey('Order', id) !== null);
+      const id = ids[0];
+      const items = lignes.map((l, i) => this.creerLigne(db, `${id}-item-${i}`, l, now, true));
+      let total = 0;
+      for (const l of lignes) if (l.isCanceled !== true) total += nombre(l.price) * quantite(l.quantity);
+      return db.create<Order>('Order', {
+        id,
+        source: 'printer',
+        status: 'PENDING',
+        createdAt: now,
+        updatedAt: now,
+        orderNumber: texteOuNull(ticket.orderNumber),
+        tableNumber: texteOuNull(ticket.tableNumber),
+        buzzerNumber: texteOuNull(ticket.buzzerNumber),
+        couverts: typeof ticket.couverts === 'number' && ticket.couverts ? Math.round(ticket.couverts) : null,
+        orderType: texteOuNull(ticket.orderType),
+        ticketCode: texteOuNull(ticket.ticketCode),
+        cashierCode: texteOuNull(ticket.cashierCode),
+        estimatedTime: ticket.estimatedTime instanceof Date ? ticket.estimatedTime : null,
+        serviceLevel: texteOuNull(ticket.serviceLevel),
+        notes: texte(ticket.notes),
+        customerName: texte(ticket.customerName),
+        totalAmount: total,
+        kdsSources: '[]',
+        readyKdsSources: '[]',
+        hasNewItems: true,
+        hasSuiteRequest: false,
+        items,
+      } as unknown as Partial<Order>);
+    });
+  }
+
+  /**
+   * A stored line from a ticket line. A line the till cancels is stored cancelled and ready, so
+   * that it is shown struck and never counted as something to cook.
+   */
+  private creerLigne(db: Database, id: string, l: TicketItem, now: Date, nouvelleCommande: boolean): LiveItem {
+    const annulee = l.isCanceled === true;
+    const options = (Array.isArray(l.subItems) ? l.subItems : []).map((o, j) =>
+      db.create<SubOrderItem>('SubOrderItem', {
+        id: `${id}-sub-${j}`,
+        name: texte(o?.name),
+        quantity: quantite(o?.quantity),
+        isCanceled: o?.isCanceled === true,
+        dateCreated: now,
+      }),
+    );
+    const values: Record<string, unknown> = {
+      id,
+      name: texte(l.name),
+      quantity: quantite(l.quantity),
+      price: nombre(l.price),
+      notes: texte(l.notes),
+      category: texte(l.category),
+      allergens: Array.isArray(l.allergens) ? l.allergens.map(texte) : [],
+      preparationTime: typeof l.preparationTime === 'number' && Number.isFinite(l.preparationTime) ? Math.round(l.preparationTime) : null,
+      productionInfo: texteOuNull(l.productionInfo),
+      serviceLevel: texteOuNull(l.serviceLevel),
+      status: annulee ? 'ready' : 'pending',
+      isNew: true,
+      dateCreated: now,
+      subItems: options,
+    };
+    if (nouvelleCommande) values.dateModified = now;
+    if (annulee) {
+      values.isCanceled = true;
+      values.isCancellation = true;
+    }
+    return db.create<OrderItem>('OrderItem', values as unknown as Partial<OrderItem>);
+  }
+
+  updateOrderByTicket(ticket: TicketData): Order {
+    const db = this.ouvert();
+    const c = caisse(ticket.cashierCode);
+    if (!c) console.warn(`⚠️ Pas de code caisse fourni pour la mise à jour du ticket ${ticket.ticketCode}`);
+    const order = this.chercherParCle(db, ticket.ticketCode, c);
+    if (!order) throw new Error(`Ticket ${ticket.ticketCode}${c ? ` et caisse ${c}` : ''} non trouvé`);
+    db.write(() => {
+      const now = new Date(this.now());
+      const lignes = Array.isArray(ticket.items) ? ticket.items : [];
+      const nouvelles: [TicketItem, number][] = [];
+      const annulations: TicketItem[] = [];
+      lignes.forEach((l, i) => (l.isCanceled === true ? annulations.push(l) : nouvelles.push([l, i])));
+
+      for (const a of annulations) this.appliquerAnnulation(db, order, a, now);
+
+      if (nouvelles.length > 0) {
+        const { ids } = this.ids.libre(
+          (t) => nouvelles.map(([, i]) => `${order.id}-item-${t}-${i}`),
+          (id) => this.ligneExiste(db, id),
+        );
+        nouvelles.forEach(([l], k) => order.items.push(this.creerLigne(db, ids[k], l, now, false)));
+      }
+      if (nouvelles.length > 0 || annulations.length > 0) order.hasNewItems = true;
+
+      order.updatedAt = now;
+      if (order.status === 'COMPLETED') {
+        order.status = 'PENDING';
+        order.completedAt = null;
+      }
+      deriverCommande(order, now);
+
+      const t = texteOuNull(ticket.tableNumber);
+      if (t) order.tableNumber = t;
+      const b = texteOuNull(ticket.buzzerNumber);
+      if (b) order.buzzerNumber = b;
+      if (typeof ticket.couverts === 'number' && ticket.couverts) order.couverts = Math.round(ticket.couverts);
+      const ty = texteOuNull(ticket.orderType);
+      if (ty) order.orderType = ty;
+      const n = texteOuNull(ticket.orderNumber);
+      if (n) order.orderNumber = n;
+    });
+    return order;
+  }
+
+  private appliquerAnnulation(db: Database, order: LiveOrder, a: TicketItem, now: Date): void {
+    const niveau = texteOuNull(a.serviceLevel) ?? SANS_NIVEAU;
+    const noms = nomsOptions(Array.isArray(a.subItems) ? a.subItems : []);
+    const nom = texte(a.name);
+    const candidats = order.items.filter(
+      (l) => l.isCanceled !== true && l.name === nom && (l.serviceLevel || SANS_NIVEAU) === niveau && memesNoms(nomsOptions(l.subItems), noms),
+    );
+    if (candidats.length === 0) return;
+    const annuler = (l: OrderItem): void => {
+      l.isCanceled = true;
+      l.status = 'ready';
+      l.isNew = true;
+      l.isCancellation = true;
+    };
+    let q = quantite(a.quantity);
+    const total = candidats.reduce((s, l) => s + l.quantity, 0);
+    if (q >= total) {
+      candidats.forEach(annuler);
+      return;
+    }
+    for (const l of candidats) {
+      if (q <= 0) break;
+      if (l.quantity <= q) {
+        q -= l.quantity;
+        annuler(l);
+        continue;
+      }
+      l.quantity -= q;
+      l.isNew = true;
+      l.isCancellation = true;
+      const { ids } = this.ids.libre((t) => [`${order.id}-item-canceled-${t}`], (id) => this.ligneExiste(db, id));
+      order.items.push(
+        db.create<OrderItem>('OrderItem', {
+          id: ids[0],
+          name: l.name,
+          price: l.price,
+          notes: l.notes,
+          category: l.category,
+          allergens: [...l.allergens],
+          productionInfo: l.productionInfo,
+          serviceLevel: l.serviceLevel,
+          // The cancelled part shows the same options: links to the same objects.
+          subItems: [...l.subItems],
+          quantity: q,
+          status: 'ready',
+          preparationTime: null,
+          isNew: true,
+          isCanceled: true,
+          isCancellation: true,
+          dateCreated: now,
+        } as unknown as Partial<OrderItem>),
+      );
+      q = 0;
+    }
+  }
+
+  updateTicketServiceLevel(ticketCode: string, serviceLevel: string | null, cashierCode?: string | null): boolean {
+    const db = this.ouvert();
+    try {
+      const order = this.chercherParCle(db, ticketCode, cashierCode);
+      if (!order) return false;
+      db.write(() => {
+        order.serviceLevel = texteOuNull(serviceLevel);
+        order.hasSuiteRequest = true;
+        order.updatedAt = new Date(this.now());
+        if (order.status === 'COMPLETED') {
+          order.status = 'PENDING';
+          order.completedAt = null;
+        }
+      });
+      return true;
+    } catch (error) {
+      console.error('Erreur lors de la mise à jour du niveau de service:', error);
+      return false;
+    }
+  }
+
+  updateKdsProgression(ticketCode: string, kdsSourceId: string, isReady = false, cashierCode?: string | null): boolean {
+    const db = this.realm;
+    if (!db) return false;
+    try {
+      const order = this.chercherParCle(db, ticketCode, cashierCode);
+      if (!order) return false;
+      db.write(() => {
+        let sources: string[];
+        let prets: string[];
+        try {
+          sources = lireListe(order.kdsSources);
+          prets = lireListe(order.readyKdsSources);
+        } catch (error) {
+          console.error('Erreur parsing kdsSources:', error);
+          sources = [];
+          prets = [];
+        }
+        if (!sources.includes(kdsSourceId)) sources.push(kdsSourceId);
+        if (isReady) {
+          if (!prets.includes(kdsSourceId)) prets.push(kdsSourceId);
+        } else prets = prets.filter((s) => s !== kdsSourceId);
+        order.kdsSources = JSON.stringify(sources);
+        order.readyKdsSources = JSON.stringify(prets);
+        order.updatedAt = new Date(this.now());
+      });
+      return true;
+    } catch (error) {
+      console.error('Erreur lors de la mise à jour de la progression KDS:', error);
+      return false;
+    }
+  }
+
+  // ---- marks ----
+
+  markNewItemsAsSeen(orderId: string): boolean {
+    const db = this.ouvert();
+    try {
+      return db.write(() => {
+        const order = db.objectForPrimaryKey<Order>('Order', orderId);
+        if (!order) return false;
+        order.hasNewItems = false;
+        order.updatedAt = new Date(this.now());
+        for (const l of order.items) {
+          l.isNew = false;
+          l.isCancellation = false;
+        }
+        return true;
+      });
+    } catch (error) {
+      console.error('Erreur lors du marquage des nouveaux articles:', error);
+      return false;
+    }
+  }
+
+  markSuiteRequestAsSeen(orderId: string): boolean {
+    const db = this.ouvert();
+    try {
+      return db.write(() => {
+        const order = db.objectForPrimaryKey<Order>('Order', orderId);
+        if (!order) return false;
+        order.hasSuiteRequest = false;
+        order.updatedAt = new Date(this.now());
+        return true;
+      });
+    } catch (error) {
+      console.error('Erreur lors du marquage de la demande de suite:', error);
+      return false;
+    }
+  }
+
+  // ---- queries ----
+
+  /** Top-level orders still open, or completed at or after `since`; oldest first, then by ticket code. */
+  getOrdresCourants(since: Date | number): Results<Order & LiveObject> {
+    const db = this.ouvert();
+    const s = ms(since);
+    return db
+      .objects<Order>('Order')
+      .filtered((o) => !o.parentOrderId && (o.status !== 'COMPLETED' || (o.completedAt !== null && o.completedAt.getTime() >= s)))
+      .sorted([['createdAt', false], ['ticketCode', false]]);
+  }
+
+  /** Top-level completed orders, latest completion first; with `distinctEnvoi`, one per envoi id. */
+  getTermines(since: Date | number | null = null, distinctEnvoi = false): Results<Order & LiveObject> {
+    const db = this.ouvert();
+    const s = since === null || since === undefined ? null : ms(since);
+    const termines = db
+      .objects<Order>('Order')
+      .filtered((o) => !o.parentOrderId && o.status === 'COMPLETED' && (s === null || (o.completedAt !== null && o.completedAt.getTime() >= s)))
+      .sorted('completedAt', true);
+    return distinctEnvoi ? termines.distinct('serverEnvoiId') : termines;
+  }
+
+  getAllOrders(): Results<Order & LiveObject> {
+    const db = this.ouvert();
+    return db
+      .objects<Order>('Order')
+      .filtered((o) => !o.parentOrderId)
+      .sorted([['createdAt', false], ['ticketCode', false]]);
+  }
+
+  getOrderByTicketCode(ticketCode: string | null, cashierCode?: string | null): (Order & LiveObject) | null {
+    const db = this.ouvert();
+    return this.chercherParCle(db, ticketCode, cashierCode);
+  }
+
+  // ---- change notification, clearing ----
+
+  onOrdersChange(callback: () => void): { remove: () => void } {
+    const db = this.realm;
+    if (!db) {
+      console.warn("Realm non initialisé, impossible d'écouter les changements");
+      return { remove: () => {} };
+    }
+    const orders = db.objects<Order>('Order');
+    const listener = (): void => {
+      try {
+        callback();
+      } catch (error) {
+        console.error('Erreur dans le listener des commandes:', error);
+      }
+    };
+    orders.addListener(listener);
+    return {
+      remove: () => {
+        if (!db.isClosed) orders.removeListener(listener);
+      },
+    };
+  }
+
+  clearAllOrders(): boolean {
+    const db = this.realm;
+    if (!db) return false;
+    try {
+      db.write(() => {
+        db.delete(db.objects('SubOrderItem'));
+        db.delete(db.objects('OrderItem'));
+        db.delete(db.objects('Order'));
+      });
+      return true;
+    } catch (error) {
+      console.error("Erreur lors de l'effacement des commandes:", error);
+      return false;
+    }
+  }
+}
+
+function lireListe(texteJson: string | null | undefined): string[] {
+  if (!texteJson) return [];
+  const v: unknown = JSON.parse(texteJson);
+  if (!Array.isArray(v)) throw new Error(`liste attendue: ${texteJson}`);
+  return v.map(String);
+}
+
+/** Deletes an order with its lines and their options; inside a write. Objects linked elsewhere leave those lists too. */
+export function supprimerBon(store: Database, order: Order & LiveObject): void {
+  if (!order.isValid()) return;
+  const lignes = order.items.filter((l) => (l as LiveItem).isValid());
+  const options: (SubOrderItem & LiveObject)[] = [];
+  const vues = new Set<string>();
+  for (const l of lignes) {
+    for (const o of l.subItems as Iterable<SubOrderItem & LiveObject>) {
+      if (!vues.has(o.id) && o.isValid()) {
+        vues.add(o.id);
+        options.push(o);
+      }
+    }
+  }
+  store.delete(options);
+  store.delete(lignes.filter((l) => (l as LiveItem).isValid()));
+  store.delete(order);
+}
+
+/** Deletes the completed orders of one source older than seven days; returns how many. */
+export function purgerTermines(store: Database, source: string, now: Date | number): number {
+  const limite = ms(now) - AGE_PURGE_MS;
+  return store.write(() => {
+    const anciens = store
+      .objects<Order>('Order')
+      .filtered(
+        (o) =>
+          o.source === source &&
+          o.status === 'COMPLETED' &&
+          (o.completedAt ? o.completedAt.getTime() < limite : o.createdAt.getTime() < limite),
+      )
+      .toArray();
+    for (const o of anciens) supprimerBon(store, o);
+    return anciens.length;
+  });
+}
