@@ -5,6 +5,7 @@ import type { StoreBackend } from '../src/platform/storeBackend';
 import { BridgeServer } from './bridge/server';
 import { Registry } from './bridge/registry';
 import { storeNamespace, type StoreBackendFactory } from './bridge/store';
+import { tcpNamespace } from './bridge/tcp';
 
 export interface HostOptions {
   dataDir: string;
@@ -38,6 +39,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const dataDir = path.resolve(options.dataDir);
   await mkdir(dataDir, { recursive: true, mode: 0o700 });
   const registry = new Registry();
+  registry.register('tcp', tcpNamespace({ portMap: options.portMap }));
   registry.register('store', storeNamespace(dataDir, options.storeBackend ?? sqliteBackend));
 
   const server = new BridgeServer({

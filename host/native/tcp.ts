@@ -1,0 +1,142 @@
+// TCP over Node's net, shaped as the page's `Tcp`. Node tests inject it into services; the
+// bridge uses it for the page. Device ports can be remapped so that tests run side by side.
+import { EventEmitter } from 'node:events';
+import net from 'node:net';
+import type { ConnectOptions, Tcp, TcpError, TcpServer, TcpSocket } from '../../src/platform/tcp';
+
+export interface NodeTcpOptions {
+  /** Port the caller asks for → port really used (listening and connecting). */
+  portMap?: ReadonlyMap<number, number>;
+}
+
+export function toTcpError(err: unknown): TcpError {
+  const e = err as NodeJS.ErrnoException;
+  const out: TcpError = { message: e?.message ?? String(err) };
+  if (typeof e?.code === 'string') out.code = e.code;
+  return out;
+}
+
+function asBytes(chunk: Buffer): Uint8Array {
+  return new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength);
+}
+
+export class NodeTcpSocket extends EventEmitter implements TcpSocket {
+  constructor(readonly raw: net.Socket) {
+    super();
+    raw.on('connect', () => this.emit('connect'));
+    raw.on('data', (chunk: Buffer) => this.emit('data', asBytes(chunk)));
+    raw.on('error', (err) => this.emit('error', toTcpError(err)));
+    raw.on('close', (hadError) => this.emit('close', hadError));
+    raw.on('timeout', () => this.emit('timeout'));
+  }
+
+  get remoteAddress(): string | undefined {
+    return this.raw.remoteAddress;
+  }
+
+  get remotePort(): number | undefined {
+    return this.raw.remotePort;
+  }
+
+  get destroyed(): boolean {
+    return this.raw.destroyed;
+  }
+
+  override emit(event: string | symbol, ...args: unknown[]): boolean {
+    // An "error" nobody listens to must not bring the host down; the close follows anyway.
+    if (event === 'error' && this.listenerCount('error') === 0) return false;
+    return super.emit(event, ...args);
+  }
+
+  write(data: Uint8Array | string, callback?: (err?: TcpError) => void): boolean {
+    if (this.raw.destroyed) {
+      const err: TcpError = { message: 'Socket fermé', code: 'ERR_STREAM_DESTROYED' };
+      if (callback) queueMicrotask(() => callback(err));
+      return false;
+    }
+    return this.raw.write(typeof data === 'string' ? data : Buffer.from(data), (err) =>
+      callback?.(err ? toTcpError(err) : undefined),
+    );
+  }
+
+  end(): void {
+    this.raw.end();
+  }
+
+  destroy(): void {
+    this.raw.destroy();
+  }
+
+  setTimeout(ms: number): void {
+    this.raw.setTimeout(ms);
+  }
+}
+
+export class NodeTcpServer extends EventEmitter implements TcpServer {
+  readonly raw: net.Server;
+
+  constructor(
+    onConnection: ((socket: TcpSocket) => void) | undefined,
+    private readonly mapPort: (port: number) => number,
+  ) {
+    super();
+    this.raw = net.createServer((s) => this.emit('connection', new NodeTcpSocket(s)));
+    if (onConnection) this.on('connection', onConnection);
+    this.raw.on('listening', () => this.emit('listening'));
+    this.raw.on('error', (err) => this.emit('error', toTcpError(err)));
+  }
+
+  override emit(event: string | symbol, ...args: unknown[]): boolean {
+    if (event === 'error' && this.listenerCount('error') === 0) return false;
+    return super.emit(event, ...args);
+  }
+
+  get listening(): boolean {
+    return this.raw.listening;
+  }
+
+  /** The port really bound (after remapping), or undefined when not listening. */
+  get boundPort(): number | undefined {
+    const a = this.raw.address();
+    return typeof a === 'object' && a ? a.port : undefined;
+  }
+
+  listen(port: number, host: string, callback?: () => void): this {
+    if (callback) this.once('listening', callback);
+    this.raw.listen(this.mapPort(port), host);
+    return this;
+  }
+
+  close(callback?: (err?: TcpError) => void): void {
+    if (!this.raw.listening) {
+      const err: TcpError = { message: "Le serveur n'écoute pas", code: 'ERR_SERVER_NOT_RUNNING' };
+      queueMicrotask(() => callback?.(err));
+      return;
+    }
+    // Node calls back only once every open connection is gone; the listening socket itself is
+    // released at once, and that is what callers wait for.
+    this.raw.close();
+    setImmediate(() => {
+      callback?.();
+      this.emit('close');
+    });
+  }
+}
+
+export interface NodeTcp extends Tcp {
+  createServer(onConnection?: (socket: TcpSocket) => void): NodeTcpServer;
+  connect(options: ConnectOptions, onConnect?: () => void): NodeTcpSocket;
+}
+
+export function createNodeTcp(options: NodeTcpOptions = {}): NodeTcp {
+  const mapPort = (port: number) => options.portMap?.get(port) ?? port;
+  return {
+    createServer: (onConnection) => new NodeTcpServer(onConnection, mapPort),
+    connect: (o, onConnect) => {
+      const raw = net.connect({ host: o.host, port: mapPort(o.port), localAddress: o.localAddress });
+      const socket = new NodeTcpSocket(raw);
+      if (onConnect) socket.once('connect', onConnect);
+      return socket;
+    },
+  };
+}
