@@ -6,6 +6,7 @@ export type PropertyType = 'string' | 'int' | 'double' | 'bool' | 'date' | 'list
 export interface PropertySchema {
   type: PropertyType;
   optional?: boolean;
+  /** A value of the field's type, or a function giving one at each creation. */
   default?: unknown;
   indexed?: boolean;
   /** For 'list': the name of the linked object type. */
@@ -47,6 +48,11 @@ export interface List<T> extends ReadonlyArray<T> {
   removeAll(): void;
 }
 
+/** What `create` accepts: plain values; a link list takes live objects or plain objects (created on the way). */
+export type Unmanaged<T> = {
+  [K in keyof T]?: T[K] extends List<infer U> ? readonly (U extends object ? U | Unmanaged<U> : U)[] : T[K];
+};
+
 export type SortDescriptor<T> = keyof T & string | readonly [keyof T & string, boolean][];
 
 export interface CollectionChangeSet {
@@ -55,13 +61,17 @@ export interface CollectionChangeSet {
   modifications: number[];
 }
 
+/** Indices: deletions in the collection as last delivered, insertions and modifications in the current one. */
 export type CollectionListener<T> = (collection: Results<T>, changes: CollectionChangeSet) => void;
 
 /** A live query: re-evaluated against the current data whenever it is read. */
 export interface Results<T> extends Iterable<T> {
   readonly length: number;
   at(index: number): T | undefined;
+  isEmpty(): boolean;
   filtered(predicate: (o: T) => boolean): Results<T>;
+  /** Equality on one field; uses the field's index when it has one. */
+  filteredBy<K extends keyof T & string>(field: K, value: T[K] | null): Results<T>;
   /** Single key (with `reverse`), or a list of [key, descending] pairs. */
   sorted(by: SortDescriptor<T>, reverse?: boolean): Results<T>;
   /** Keeps the first object of each distinct combination of these fields (after sorting). */
@@ -77,6 +87,8 @@ export interface Results<T> extends Iterable<T> {
 /** Every stored object exposes this. */
 export interface LiveObject {
   isValid(): boolean;
+  /** A plain copy: dates as Date, link lists as arrays of plain copies. */
+  toJSON(): Record<string, unknown>;
 }
 
 export type UpdateMode = 'never' | 'modified' | 'all';
@@ -88,7 +100,7 @@ export interface Database {
   /** Synchronous; a throw rolls back everything done inside. Nested writes throw. */
   write<R>(fn: () => R): R;
   /** 'never' (default) throws on an existing key; 'modified' touches only fields that differ. */
-  create<T>(type: string, values: Partial<T>, mode?: UpdateMode): T & LiveObject;
+  create<T>(type: string, values: Unmanaged<T>, mode?: UpdateMode): T & LiveObject;
   objectForPrimaryKey<T>(type: string, key: string): (T & LiveObject) | null;
   objects<T>(type: string): Results<T & LiveObject>;
   /** Also removes the object from every link list holding it; deleting twice is harmless. */

@@ -6,6 +6,8 @@ import type { RawRecord } from './objectdb';
 
 export interface StoredImage {
   schemaVersion: number;
+  /** The types the file was written for, as `replace` last gave them. */
+  types?: StoredType[];
   /** Records by object type name. */
   records: Record<string, RawRecord[]>;
 }

@@ -1,0 +1,871 @@
+/**
+ * The object database behind the order store: everything lives in memory on the page's thread,
+ * reads and writes are synchronous, and each commit's changed records go to a `StoreBackend`
+ * (SQLite on the host through the bridge, `MemoryBackend` in tests) in commit order.
+ *
+ * Use:
+ *   const db = await openDatabase({ path, schema, schemaVersion, onMigration }, backend);
+ *   db.write(() => {
+ *     const order = db.create<Order>('Order', { id, createdAt: new Date(), items: [] });
+ *     order.items.push(db.create<OrderItem>('OrderItem', { id: 'l1', name: 'Frites', dateCreated: new Date() }));
+ *     db.create<Order>('Order', { id, status: 'READY' }, 'modified'); // upsert: only changed fields
+ *   });
+ *   db.objectForPrimaryKey<Order>('Order', id)?.status;
+ *   db.objects<Order>('Order').filteredBy('ticketCode', '12').filtered((o) => !o.parentOrderId)
+ *     .sorted([['createdAt', false], ['ticketCode', false]]);
+ *   const orders = db.objects<Order>('Order');
+ *   orders.addListener(() => reload()); // after each commit touching an order or a linked line/option
+ *   await db.flush();                   // every commit so far is durable
+ *
+ * Rules: mutations only inside `write` (a throw rolls the whole write back; writes do not nest
+ * and must not be async); objects are live (a read shows the current value, `isValid()` turns
+ * false once deleted and any access then throws); dates read as new `Date` objects, so change a
+ * date by assigning it; link lists are live `List`s; `toJSON()` gives a plain copy (spread does
+ * not, fields are accessors). Listeners run in a microtask after the commit, never inside a
+ * write, coalescing writes made in a row; each is also called once soon after registration.
+ * Raw records (migration, backend) hold dates as ms numbers and links as arrays of primary keys.
+ */
+import type {
+  CollectionChangeSet,
+  CollectionListener,
+  Database,
+  LiveObject,
+  MigrationContext,
+  OpenConfig,
+  RawRecord,
+  Results,
+  UpdateMode,
+} from '../objectdb';
+import type { CommitBatch, StoreBackend, StoredImage, StoredType } from '../storeBackend';
+import { makeList, type ListHost } from './list';
+import { ResultsImpl, type ResultsHost } from './results';
+import {
+  EMPTY,
+  checkScalar,
+  compileSchema,
+  defaultFor,
+  fromStored,
+  Row,
+  sameValue,
+  sameValues,
+  toRaw,
+  type FieldInfo,
+  type TypeInfo,
+  type Values,
+} from './schema';
+
+export const DEFAULT_DATABASE_PATH = 'commandes.db';
+
+const ROW: unique symbol = Symbol('objectdb.row');
+
+interface ListenerEntry {
+  results: ResultsImpl<unknown>;
+  fn: CollectionListener<unknown>;
+  /** Rows as last delivered; null before the first call. */
+  prev: Row[] | null;
+  /** Rows of the type changed (directly or through links) since the last call. */
+  touched: Set<Row>;
+  pending: boolean;
+  removed: boolean;
+}
+
+interface Changes {
+  inserted: Row[];
+  modified: Row[];
+  deleted: Row[];
+}
+
+// Opened files per backend: two handles on one file would overwrite each other's commits.
+const openFiles = new WeakMap<StoreBackend, Set<string>>();
+
+function deadError(row: Row, closed: boolean): Error {
+  return closed
+    ? new Error(`Objet ${row.ti.name} « ${row.pk} » inaccessible : la base est fermée`)
+    : new Error(`Objet ${row.ti.name} « ${row.pk} » supprimé : il n'est plus valide`);
+}
+
+function rowOf(o: unknown): Row | undefined {
+  return o !== null && typeof o === 'object' ? ((o as Record<symbol, Row | undefined>)[ROW] ?? undefined) : undefined;
+}
+
+function errorText(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+class ObjectDatabase implements Database, ListHost, ResultsHost {
+  version = 0;
+  private closed = false;
+  private inWrite = false;
+  private readonly txTypes = new Set<TypeInfo>();
+  private readonly listeners: ListenerEntry[] = [];
+  private deliveryScheduled = false;
+  private readonly inflight = new Set<Promise<void>>();
+  private failure: unknown = null;
+  /** Records whose last commit the backend refused; re-sent whole with the next commit. */
+  private readonly unsynced = new Map<TypeInfo, Set<string>>();
+
+  constructor(
+    private readonly types: Map<string, TypeInfo>,
+    private readonly backend: StoreBackend,
+    private readonly path: string,
+    readonly schemaVersion: number,
+  ) {
+    for (const ti of types.values()) ti.makeLive = this.liveFactory(ti);
+  }
+
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
+  get isInTransaction(): boolean {
+    return this.inWrite;
+  }
+
+  // ---- live objects ----
+
+  private liveFactory(ti: TypeInfo): (row: Row) => object {
+    const db = this;
+    const proto: Record<string | symbol, unknown> = {};
+    for (const f of ti.fields) {
+      const name = f.name;
+      let get: (this: Record<symbol, Row>) => unknown;
+      if (f.isList) {
+        get = function () {
+          const r = this[ROW];
+          if (!r.alive) throw deadError(r, db.closed);
+          return makeList(db, r, f);
+        };
+      } else if (f.type === 'date') {
+        get = function () {
+          const r = this[ROW];
+          if (!r.alive) throw deadError(r, db.closed);
+          const v = r.values[name];
+          return v === null ? null : new Date(v as number);
+        };
+      } else {
+        get = function () {
+          const r = this[ROW];
+          if (!r.alive) throw deadError(r, db.closed);
+          return r.values[name];
+        };
+      }
+      Object.defineProperty(proto, name, {
+        enumerable: true,
+        get,
+        set(this: Record<symbol, Row>, v: unknown) {
+          db.setField(this[ROW], f, v);
+        },
+      });
+    }
+    Object.defineProperty(proto, 'isValid', {
+      value(this: Record<symbol, Row>) {
+        return this[ROW].alive;
+      },
+    });
+    Object.defineProperty(proto, 'toJSON', {
+      value(this: Record<symbol, Row>) {
+        return db.plain(this[ROW], new Set());
+      },
+    });
+    Object.defineProperty(proto, Symbol.toStringTag, { value: ti.name });
+    function Live(this: Record<symbol, Row>, row: Row) {
+      this[ROW] = row;
+    }
+    Live.prototype = proto;
+    return (row) => new (Live as unknown as new (r: Row) => object)(row);
+  }
+
+  liveOf(row: Row): object {
+    return (row.live ??= row.ti.makeLive(row));
+  }
+
+  private plain(row: Row, seen: Set<Row>): Record<string, unknown> {
+    if (!row.alive) throw deadError(row, this.closed);
+    seen.add(row);
+    const out: Record<string, unknown> = {};
+    for (const f of row.ti.fields) {
+      const v = row.values[f.name];
+      if (f.type === 'date') out[f.name] = v === null ? null : new Date(v as number);
+      else if (f.type === 'list') {
+        out[f.name] = (v as string[]).flatMap((pk) => {
+          const r = f.target!.rows.get(pk);
+          if (!r) return [];
+          return [seen.has(r) ? { [r.ti.primaryKey]: pk } : this.plain(r, seen)];
+        });
+      } else if (f.type === 'string[]') out[f.name] = (v as string[]).slice();
+      else out[f.name] = v;
+    }
+    seen.delete(row);
+    return out;
+  }
+
+  // ---- ListHost ----
+
+  readList(row: Row, f: FieldInfo): readonly unknown[] {
+    if (!row.alive) throw deadError(row, this.closed);
+    return row.values[f.name] as readonly unknown[];
+  }
+
+  resolve(f: FieldInfo, kept: unknown): unknown {
+    if (f.type !== 'list') return kept;
+    const r = f.target!.rows.get(kept as string);
+    return r ? this.liveOf(r) : undefined;
+  }
+
+  keep(row: Row, f: FieldInfo, item: unknown): unknown {
+    return this.keepItem(row.ti, f, item, 'modified');
+  }
+
+  setList(row: Row, f: FieldInfo, next: unknown[]): void {
+    this.assertWritable();
+    if (!row.alive) throw deadError(row, this.closed);
+    this.assign(row, f, next);
+  }
+
+  // ---- checks ----
+
+  assertOpen(): void {
+    if (this.closed) throw new Error('Base de commandes fermée');
+  }
+
+  assertWritable(): void {
+    this.assertOpen();
+    if (!this.inWrite) throw new Error("Modification hors d'une transaction d'écriture (write)");
+  }
+
+  private typeOf(name: string): TypeInfo {
+    const ti = this.types.get(name);
+    if (!ti) throw new Error(`Type d'objet inconnu : ${name}`);
+    return ti;
+  }
+
+  // ---- transactions ----
+
+  write<R>(fn: () => R): R {
+    this.assertOpen();
+    if (this.inWrite) throw new Error("Transaction d'écriture imbriquée refusée");
+    this.inWrite = true;
+    let result: R;
+    try {
+      result = fn();
+      if (result !== null && typeof (result as { then?: unknown } | undefined)?.then === 'function') {
+        throw new Error("Une transaction d'écriture doit être synchrone");
+      }
+    } catch (err) {
+      this.rollback();
+      this.inWrite = false;
+      throw err;
+    }
+    this.inWrite = false;
+    this.commit();
+    return result;
+  }
+
+  private touch(ti: TypeInfo, pk: string): void {
+    if (ti.undo.has(pk)) return;
+    const row = ti.rows.get(pk) ?? null;
+    ti.undo.set(pk, { row, values: row ? { ...row.values } : null });
+    this.txTypes.add(ti);
+  }
+
+  private rollback(): void {
+    for (const ti of this.txTypes) {
+      for (const [pk, e] of ti.undo) {
+        const cur = ti.rows.get(pk);
+        if (cur && cur !== e.row) {
+          this.reindex(cur, cur.values, null);
+          cur.alive = false;
+          ti.rows.delete(pk);
+        }
+        if (e.row) {
+          if (cur === e.row) {
+            this.reindex(e.row, e.row.values, e.values!);
+            e.row.values = e.values!;
+          } else {
+            e.row.values = e.values!;
+            e.row.alive = true;
+            ti.rows.set(pk, e.row);
+            this.reindex(e.row, null, e.values!);
+          }
+        }
+      }
+      ti.undo.clear();
+    }
+    this.txTypes.clear();
+    this.version++;
+  }
+
+  private commit(): void {
+    const changes = new Map<TypeInfo, Changes>();
+    const batch: CommitBatch = { upserts: {}, deletes: {} };
+    const sent: [TypeInfo, string][] = [];
+    let any = false;
+    for (const ti of this.txTypes) {
+      const c: Changes = { inserted: [], modified: [], deleted: [] };
+      for (const [pk, e] of ti.undo) {
+        const cur = ti.rows.get(pk);
+        if (cur) {
+          if (cur === e.row) {
+            if (sameValues(ti, e.values!, cur.values)) continue;
+            c.modified.push(cur);
+          } else {
+            if (e.row) c.deleted.push(e.row);
+            c.inserted.push(cur);
+          }
+          (batch.upserts[ti.name] ??= []).push(toRaw(cur.values));
+        } else if (e.row) {
+          c.deleted.push(e.row);
+          (batch.deletes[ti.name] ??= []).push(pk);
+        } else continue;
+        sent.push([ti, pk]);
+        any = true;
+      }
+      ti.undo.clear();
+      if (c.inserted.length || c.modified.length || c.deleted.length) changes.set(ti, c);
+    }
+    this.txTypes.clear();
+    this.version++;
+    if (!any) return;
+    this.addUnsynced(batch, sent);
+    this.send(batch, sent);
+    if (this.listeners.length) this.noteChanges(changes);
+  }
+
+  /** Adds the current state of records a refused commit left behind. */
+  private addUnsynced(batch: CommitBatch, sent: [TypeInfo, string][]): void {
+    if (this.unsynced.size === 0) return;
+    for (const [ti, pks] of this.unsynced) {
+      const already = new Set((batch.upserts[ti.name] ?? []).map((r) => r[ti.primaryKey] as string));
+      for (const pk of batch.deletes[ti.name] ?? []) already.add(pk);
+      for (const pk of pks) {
+        if (already.has(pk)) continue;
+        const row = ti.rows.get(pk);
+        if (row) (batch.upserts[ti.name] ??= []).push(toRaw(row.values));
+        else (batch.deletes[ti.name] ??= []).push(pk);
+        sent.push([ti, pk]);
+      }
+    }
+  }
+
+  private send(batch: CommitBatch, sent: [TypeInfo, string][]): void {
+    let p: Promise<void>;
+    try {
+      p = Promise.resolve(this.backend.commit(this.path, batch));
+    } catch (err) {
+      p = Promise.reject(err);
+    }
+    const tracked = p.then(
+      () => {
+        for (const [ti, pk] of sent) {
+          const set = this.unsynced.get(ti);
+          if (set?.delete(pk) && set.size === 0) this.unsynced.delete(ti);
+        }
+      },
+      (err: unknown) => {
+        console.error(`❌ Écriture du magasin de commandes non enregistrée (${this.path}) :`, errorText(err));
+        this.failure ??= err;
+        for (const [ti, pk] of sent) {
+          let set = this.unsynced.get(ti);
+          if (!set) this.unsynced.set(ti, (set = new Set()));
+          set.add(pk);
+        }
+      },
+    );
+    this.inflight.add(tracked);
+    void tracked.then(() => this.inflight.delete(tracked));
+  }
+
+  async flush(): Promise<void> {
+    while (this.inflight.size) await Promise.all(this.inflight);
+    if (this.unsynced.size && !this.closed) {
+      const batch: CommitBatch = { upserts: {}, deletes: {} };
+      const sent: [TypeInfo, string][] = [];
+      this.addUnsynced(batch, sent);
+      this.send(batch, sent);
+      while (this.inflight.size) await Promise.all(this.inflight);
+    }
+    const failure = this.failure ?? (this.unsynced.size ? new Error('écritures en attente') : null);
+    this.failure = null;
+    if (failure) {
+      throw new Error(`Écritures du magasin de commandes non enregistrées : ${errorText(failure)}`, { cause: failure });
+    }
+  }
+
+  // ---- indexes ----
+
+  /** Moves a row's index and backlink entries from one set of values to another. */
+  private reindex(row: Row, from: Values | null, to: Values | null): void {
+    const ti = row.ti;
+    for (const f of ti.indexedFields) this.indexField(row, f, from ? from[f.name] : undefined, to ? to[f.name] : undefined, !from, !to);
+    for (const f of ti.linkFields) this.linkField(row, f, from ? (from[f.name] as string[]) : EMPTY, to ? (to[f.name] as string[]) : EMPTY);
+  }
+
+  private indexField(row: Row, f: FieldInfo, from: unknown, to: unknown, noFrom = false, noTo = false): void {
+    if (!noFrom && !noTo && from === to) return;
+    const index = row.ti.indexes.get(f.name)!;
+    if (!noFrom) {
+      const set = index.get(from);
+      if (set?.delete(row) && set.size === 0) index.delete(from);
+    }
+    if (!noTo) {
+      let set = index.get(to);
+      if (!set) index.set(to, (set = new Set()));
+      set.add(row);
+    }
+  }
+
+  private linkField(row: Row, f: FieldInfo, from: readonly unknown[], to: readonly unknown[]): void {
+    if (from === to) return;
+    const back = f.target!.backlinks;
+    for (const pk of from) {
+      const holders = back.get(pk as string);
+      if (!holders) continue;
+      const n = (holders.get(row) ?? 0) - 1;
+      if (n > 0) holders.set(row, n);
+      else {
+        holders.delete(row);
+        if (holders.size === 0) back.delete(pk as string);
+      }
+    }
+    for (const pk of to) {
+      let holders = back.get(pk as string);
+      if (!holders) back.set(pk as string, (holders = new Map()));
+      holders.set(row, (holders.get(row) ?? 0) + 1);
+    }
+  }
+
+  // ---- mutations ----
+
+  /** Sets one field in kept form; a value equal to the current one is no change. */
+  private assign(row: Row, f: FieldInfo, v: unknown): void {
+    const old = row.values[f.name];
+    if (sameValue(old, v)) return;
+    this.touch(row.ti, row.pk);
+    row.values[f.name] = v;
+    if (f.indexed) this.indexField(row, f, old, v);
+    else if (f.type === 'list') this.linkField(row, f, old as string[], v as string[]);
+    this.version++;
+  }
+
+  setField(row: Row, f: FieldInfo, value: unknown): void {
+    this.assertWritable();
+    if (!row.alive) throw deadError(row, this.closed);
+    if (f.name === row.ti.primaryKey) {
+      if (value === row.pk) return;
+      throw new Error(`${row.ti.name}.${f.name} : la clé primaire ne change pas`);
+    }
+    this.assign(row, f, this.toKept(row.ti, f, value, 'modified'));
+  }
+
+  private toKept(ti: TypeInfo, f: FieldInfo, value: unknown, mode: UpdateMode): unknown {
+    if (f.type !== 'list') return checkScalar(ti, f, value);
+    if (!Array.isArray(value)) throw new TypeError(`${ti.name}.${f.name} : une liste est attendue`);
+    return Array.from(value as unknown[], (item) => this.keepItem(ti, f, item, mode));
+  }
+
+  private keepItem(ti: TypeInfo, f: FieldInfo, item: unknown, mode: UpdateMode): unknown {
+    if (f.type === 'string[]') {
+      if (typeof item !== 'string') throw new TypeError(`${ti.name}.${f.name} : texte attendu, reçu ${typeof item}`);
+      return item;
+    }
+    const target = f.target!;
+    const row = rowOf(item);
+    if (row) {
+      if (!row.alive) throw deadError(row, this.closed);
+      if (row.ti !== target) throw new TypeError(`${ti.name}.${f.name} : objet ${target.name} attendu, reçu ${row.ti.name}`);
+      return row.pk;
+    }
+    if (item !== null && typeof item === 'object') return this.createRow(target, item as Record<string, unknown>, mode).pk;
+    throw new TypeError(`${ti.name}.${f.name} : objet ${target.name} attendu`);
+  }
+
+  create<T>(type: string, values: object, mode: UpdateMode = 'never'): T & LiveObject {
+    this.assertWritable();
+    return this.liveOf(this.createRow(this.typeOf(type), values as Record<string, unknown>, mode)) as T & LiveObject;
+  }
+
+  private createRow(ti: TypeInfo, values: Record<string, unknown>, mode: UpdateMode): Row {
+    const source = rowOf(values) ? (this.plain(rowOf(values)!, new Set()) as Record<string, unknown>) : values;
+    const pk = source[ti.primaryKey];
+    if (typeof pk !== 'string' || pk === '') throw new TypeError(`${ti.name} : clé primaire ${ti.primaryKey} manquante ou invalide`);
+    for (const key of Object.keys(source)) {
+      if (!ti.fieldMap.has(key)) throw new TypeError(`${ti.name} n'a pas de champ ${key}`);
+    }
+    const existing = ti.rows.get(pk);
+    if (existing) {
+      if (mode === 'never') throw new Error(`${ti.name} « ${pk} » existe déjà`);
+      for (const key of Object.keys(source)) {
+        const v = source[key];
+        if (v === undefined || key === ti.primaryKey) continue;
+        const f = ti.fieldMap.get(key)!;
+        this.assign(existing, f, this.toKept(ti, f, v, mode));
+      }
+      return existing;
+    }
+    const kept: Values = {};
+    for (const f of ti.fields) {
+      const v = source[f.name];
+      kept[f.name] = v === undefined ? defaultFor(ti, f) : this.toKept(ti, f, v, mode);
+    }
+    // A nested creation may have made this key meanwhile (an object linking itself).
+    if (ti.rows.has(pk)) throw new Error(`${ti.name} « ${pk} » existe déjà`);
+    this.touch(ti, pk);
+    const row = new Row(ti, pk, kept);
+    ti.rows.set(pk, row);
+    this.reindex(row, null, kept);
+    this.version++;
+    return row;
+  }
+
+  objectForPrimaryKey<T>(type: string, key: string): (T & LiveObject) | null {
+    this.assertOpen();
+    const row = this.typeOf(type).rows.get(key);
+    return row ? (this.liveOf(row) as T & LiveObject) : null;
+  }
+
+  objects<T>(type: string): Results<T & LiveObject> {
+    this.assertOpen();
+    return new ResultsImpl<T & LiveObject>(this, this.typeOf(type), []);
+  }
+
+  delete(target: object | readonly object[] | Results<unknown>): void {
+    this.assertWritable();
+    let rows: Row[];
+    if (target instanceof ResultsImpl) rows = target.rows().slice();
+    else if (rowOf(target)) rows = [rowOf(target)!];
+    else if (Array.isArray(target) || (target !== null && typeof target === 'object' && Symbol.iterator in target)) {
+      rows = [];
+      for (const o of Array.from(target as Iterable<unknown>)) {
+        const r = rowOf(o);
+        if (!r) throw new TypeError('delete : objet non géré par la base');
+        rows.push(r);
+      }
+    } else throw new TypeError('delete : objet non géré par la base');
+    for (const row of rows) this.deleteRow(row);
+  }
+
+  private deleteRow(row: Row): void {
+    const ti = row.ti;
+    if (!row.alive || ti.rows.get(row.pk) !== row) return;
+    const holders = ti.backlinks.get(row.pk);
+    if (holders) {
+      for (const h of Array.from(holders.keys())) {
+        for (const f of h.ti.linkFields) {
+          if (f.target !== ti) continue;
+          const list = h.values[f.name] as string[];
+          if (list.includes(row.pk)) this.assign(h, f, list.filter((pk) => pk !== row.pk));
+        }
+      }
+    }
+    this.touch(ti, row.pk);
+    this.reindex(row, row.values, null);
+    ti.rows.delete(row.pk);
+    row.alive = false;
+    this.version++;
+  }
+
+  // ---- listeners ----
+
+  addListener(results: ResultsImpl<unknown>, fn: CollectionListener<unknown>): void {
+    this.assertOpen();
+    if (this.listeners.some((e) => e.results === results && e.fn === fn && !e.removed)) return;
+    this.listeners.push({ results, fn, prev: null, touched: new Set(), pending: true, removed: false });
+    this.scheduleDelivery();
+  }
+
+  removeListener(results: ResultsImpl<unknown>, fn: CollectionListener<unknown>): void {
+    for (let i = this.listeners.length - 1; i >= 0; i--) {
+      const e = this.listeners[i];
+      if (e.results === results && e.fn === fn) {
+        e.removed = true;
+        this.listeners.splice(i, 1);
+      }
+    }
+  }
+
+  removeAllListeners(results: ResultsImpl<unknown>): void {
+    for (let i = this.listeners.length - 1; i >= 0; i--) {
+      const e = this.listeners[i];
+      if (e.results === results) {
+        e.removed = true;
+        this.listeners.splice(i, 1);
+      }
+    }
+  }
+
+  private noteChanges(changes: Map<TypeInfo, Changes>): void {
+    const affected = new Map<TypeInfo, Set<Row>>();
+    for (const e of this.listeners) {
+      const ti = e.results.ti;
+      let rows = affected.get(ti);
+      if (!rows) affected.set(ti, (rows = this.affectedRows(ti, changes)));
+      if (rows.size === 0) continue;
+      for (const r of rows) e.touched.add(r);
+      e.pending = true;
+    }
+    this.scheduleDelivery();
+  }
+
+  /** Rows of `ti` changed by the commit, directly or through an object linked from them. */
+  private affectedRows(ti: TypeInfo, changes: Map<TypeInfo, Changes>): Set<Row> {
+    const out = new Set<Row>();
+    const visited = new Set<Row>();
+    const climb = (row: Row) => {
+      const holders = row.ti.backlinks.get(row.pk);
+      if (!holders) return;
+      for (const h of holders.keys()) {
+        if (visited.has(h)) continue;
+        visited.add(h);
+        if (h.ti === ti) out.add(h);
+        if (ti.reach.has(h.ti)) climb(h);
+      }
+    };
+    for (const [t, c] of changes) {
+      if (t === ti) {
+        for (const r of c.inserted) out.add(r);
+        for (const r of c.modified) out.add(r);
+        for (const r of c.deleted) out.add(r);
+      }
+      if (ti.reach.has(t)) {
+        for (const r of c.modified) climb(r);
+        for (const r of c.inserted) climb(r);
+      }
+    }
+    return out;
+  }
+
+  private scheduleDelivery(): void {
+    if (this.deliveryScheduled) return;
+    this.deliveryScheduled = true;
+    queueMicrotask(() => this.deliver());
+  }
+
+  private deliver(): void {
+    this.deliveryScheduled = false;
+    if (this.closed) return;
+    if (this.inWrite) return this.scheduleDelivery();
+    for (const e of this.listeners.slice()) {
+      if (!e.pending || e.removed || this.closed) continue;
+      e.pending = false;
+      const first = e.prev === null;
+      let now: Row[];
+      try {
+        now = e.results.rows();
+      } catch (err) {
+        console.error('❌ Erreur dans une requête écoutée du magasin de commandes :', err);
+        continue;
+      }
+      const changes = first ? { insertions: [], deletions: [], modifications: [] } : this.diff(e.prev!, now, e.touched);
+      e.prev = now;
+      e.touched = new Set();
+      if (!first && e.results.narrowed && !changes.insertions.length && !changes.deletions.length && !changes.modifications.length) {
+        continue;
+      }
+      try {
+        e.fn(e.results, changes);
+      } catch (err) {
+        console.error("❌ Erreur dans un écouteur du magasin de commandes :", err);
+      }
+    }
+  }
+
+  private diff(prev: Row[], now: Row[], touched: Set<Row>): CollectionChangeSet {
+    const before = new Set(prev);
+    const after = new Set(now);
+    const deletions: number[] = [];
+    const insertions: number[] = [];
+    const modifications: number[] = [];
+    prev.forEach((r, i) => {
+      if (!after.has(r)) deletions.push(i);
+    });
+    now.forEach((r, i) => {
+      if (!before.has(r)) insertions.push(i);
+      else if (touched.has(r)) modifications.push(i);
+    });
+    return { insertions, deletions, modifications };
+  }
+
+  // ---- closing ----
+
+  close(): void {
+    if (this.closed) return;
+    if (this.inWrite) this.rollback();
+    this.closed = true;
+    this.inWrite = false;
+    for (const e of this.listeners) e.removed = true;
+    this.listeners.length = 0;
+    for (const ti of this.types.values()) for (const row of ti.rows.values()) row.alive = false;
+    openFiles.get(this.backend)?.delete(this.path);
+    this.backend.close(this.path).catch((err: unknown) => {
+      console.error(`❌ Erreur à la fermeture du magasin de commandes (${this.path}) :`, errorText(err));
+    });
+  }
+
+  // ---- loading ----
+
+  load(records: Record<string, RawRecord[]>): void {
+    let bad = 0;
+    const badTypes = new Set<string>();
+    for (const ti of this.types.values()) {
+      for (const rec of records[ti.name] ?? []) {
+        const pk = rec?.[ti.primaryKey];
+        if (typeof pk !== 'string' || pk === '') {
+          bad++;
+          badTypes.add(ti.name);
+          continue;
+        }
+        const values: Values = {};
+        for (const f of ti.fields) {
+          const { value, ok } = fromStored(ti, f, rec[f.name]);
+          values[f.name] = value;
+          if (!ok) {
+            bad++;
+            badTypes.add(ti.name);
+          }
+        }
+        const old = ti.rows.get(pk);
+        if (old) {
+          this.reindex(old, old.values, null);
+          old.alive = false;
+        }
+        const row = new Row(ti, pk, values);
+        ti.rows.set(pk, row);
+      }
+    }
+    // Links to objects the file does not hold are dropped, then every index is built.
+    for (const ti of this.types.values()) {
+      for (const row of ti.rows.values()) {
+        for (const f of ti.linkFields) {
+          const list = row.values[f.name] as string[];
+          const target = f.target!.rows;
+          let ok = true;
+          for (const pk of list) if (!target.has(pk)) ok = false;
+          if (!ok) {
+            row.values[f.name] = list.filter((pk) => target.has(pk));
+            bad++;
+            badTypes.add(ti.name);
+          }
+        }
+        this.reindex(row, null, row.values);
+      }
+    }
+    if (bad) {
+      console.warn(`⚠️ Magasin de commandes (${this.path}) : ${bad} valeur(s) illisible(s) remplacée(s) ou ignorée(s) dans ${[...badTypes].join(', ')}`);
+    }
+  }
+}
+
+function storedTypes(types: Map<string, TypeInfo>): StoredType[] {
+  return Array.from(types.values(), (ti) => ({ name: ti.name, primaryKey: ti.primaryKey }));
+}
+
+function sameTypes(a: StoredType[] | undefined, b: StoredType[]): boolean {
+  if (!a || a.length !== b.length) return false;
+  return b.every((t) => a.some((s) => s.name === t.name && s.primaryKey === t.primaryKey));
+}
+
+function cloneRecord(r: RawRecord): RawRecord {
+  const out: RawRecord = {};
+  for (const [k, v] of Object.entries(r)) out[k] = Array.isArray(v) ? v.slice() : v;
+  return out;
+}
+
+/** Runs the caller's migration over copies of the stored records; the image itself is not touched. */
+function migrate(config: OpenConfig, types: Map<string, TypeInfo>, image: StoredImage): Record<string, RawRecord[]> {
+  const olds = new Map<string, readonly RawRecord[]>();
+  const news = new Map<string, RawRecord[]>();
+  const oldObjects = (type: string): readonly RawRecord[] => {
+    let list = olds.get(type);
+    if (!list) {
+      list = Object.freeze((image.records[type] ?? []).map((r) => Object.freeze(cloneRecord(r))));
+      olds.set(type, list);
+    }
+    return list;
+  };
+  const newObjects = (type: string): RawRecord[] => {
+    let list = news.get(type);
+    if (!list) {
+      const ti = types.get(type);
+      if (!ti) throw new Error(`Migration : type ${type} absent du nouveau schéma`);
+      list = (image.records[type] ?? []).map((r) => {
+        const out: RawRecord = {};
+        for (const f of ti.fields) {
+          const v = r[f.name];
+          out[f.name] = v === undefined ? fromStored(ti, f, undefined).value : Array.isArray(v) ? v.slice() : v;
+        }
+        return out;
+      });
+      news.set(type, list);
+    }
+    return list;
+  };
+  const ctx: MigrationContext = {
+    oldSchemaVersion: image.schemaVersion,
+    newSchemaVersion: config.schemaVersion,
+    oldObjects,
+    newObjects,
+  };
+  config.onMigration?.(ctx);
+  const out: Record<string, RawRecord[]> = {};
+  for (const ti of types.values()) out[ti.name] = newObjects(ti.name);
+  return out;
+}
+
+/**
+ * Opens (or creates) the file at `config.path` through `backend`. An older file is migrated in
+ * memory and written back whole in one `replace`; if the migration throws, the file is left as it
+ * was and the opening fails. A file newer than the schema is refused and left untouched.
+ */
+export async function openDatabase(config: OpenConfig, backend: StoreBackend): Promise<Database> {
+  const path = config.path || DEFAULT_DATABASE_PATH;
+  const types = compileSchema(config.schema);
+  if (!Number.isInteger(config.schemaVersion) || config.schemaVersion < 0) {
+    throw new Error(`Version de schéma invalide : ${config.schemaVersion}`);
+  }
+  let files = openFiles.get(backend);
+  if (!files) openFiles.set(backend, (files = new Set()));
+  if (files.has(path)) throw new Error(`Le magasin de commandes ${path} est déjà ouvert`);
+  files.add(path);
+  try {
+    const stored = storedTypes(types);
+    const image = await backend.load(path);
+    const db = new ObjectDatabase(types, backend, path, config.schemaVersion);
+    if (!image) {
+      await backend.replace(path, stored, { schemaVersion: config.schemaVersion, types: stored, records: {} });
+      return db;
+    }
+    if (!Number.isInteger(image.schemaVersion)) throw new Error(`Magasin de commandes ${path} : version de fichier illisible`);
+    if (image.schemaVersion > config.schemaVersion) {
+      throw new Error(
+        `Magasin de commandes ${path} : le fichier est en version ${image.schemaVersion}, plus récente que celle de l'application (${config.schemaVersion})`,
+      );
+    }
+    if (image.schemaVersion < config.schemaVersion) {
+      let records: Record<string, RawRecord[]>;
+      try {
+        records = migrate(config, types, image);
+      } catch (err) {
+        throw new Error(`Migration du magasin de commandes ${path} (version ${image.schemaVersion} → ${config.schemaVersion}) échouée : ${errorText(err)}`, {
+          cause: err,
+        });
+      }
+      db.load(records);
+      await backend.replace(path, stored, { schemaVersion: config.schemaVersion, types: stored, records: snapshotRecords(types) });
+      return db;
+    }
+    db.load(image.records ?? {});
+    if (!sameTypes(image.types, stored)) {
+      await backend.replace(path, stored, { schemaVersion: config.schemaVersion, types: stored, records: snapshotRecords(types) });
+    }
+    return db;
+  } catch (err) {
+    files.delete(path);
+    throw err;
+  }
+}
+
+function snapshotRecords(types: Map<string, TypeInfo>): Record<string, RawRecord[]> {
+  const out: Record<string, RawRecord[]> = {};
+  for (const ti of types.values()) out[ti.name] = Array.from(ti.rows.values(), (r) => toRaw(r.values));
+  return out;
+}

@@ -1,0 +1,253 @@
+// Compiled object types and the conversion of field values between their three forms: what
+// callers write (Date objects, live objects in link lists), what the engine keeps (dates as
+// ms numbers, links as arrays of primary keys, arrays never changed in place) and what the
+// file holds (the kept form, as JSON).
+import type { ObjectSchema, PropertyType, RawRecord } from '../objectdb';
+
+export type Values = Record<string, unknown>;
+
+export interface FieldInfo {
+  name: string;
+  type: PropertyType;
+  optional: boolean;
+  indexed: boolean;
+  /** Link lists: the linked type. */
+  target: TypeInfo | null;
+  defaultValue: unknown;
+  isList: boolean;
+}
+
+/** One stored object; live objects point at it, so a rollback or a deletion shows through them. */
+export class Row {
+  alive = true;
+  live: object | null = null;
+  constructor(
+    readonly ti: TypeInfo,
+    readonly pk: string,
+    public values: Values,
+  ) {}
+}
+
+export interface UndoEntry {
+  /** The row as it was at the first change in the write; null when it did not exist. */
+  row: Row | null;
+  values: Values | null;
+}
+
+export interface TypeInfo {
+  name: string;
+  primaryKey: string;
+  fields: FieldInfo[];
+  fieldMap: Map<string, FieldInfo>;
+  rows: Map<string, Row>;
+  /** Indexed fields: value -> rows holding it. */
+  indexes: Map<string, Map<unknown, Set<Row>>>;
+  /** Rows of other types whose link lists hold this primary key, with how many times. */
+  backlinks: Map<string, Map<Row, number>>;
+  linkFields: FieldInfo[];
+  indexedFields: FieldInfo[];
+  /** Types reachable from this one through link lists. */
+  reach: Set<TypeInfo>;
+  undo: Map<string, UndoEntry>;
+  makeLive: (row: Row) => object;
+}
+
+const RESERVED = new Set(['isValid', 'toJSON', 'constructor']);
+const TYPES: readonly PropertyType[] = ['string', 'int', 'double', 'bool', 'date', 'list', 'string[]'];
+
+export function compileSchema(schema: readonly ObjectSchema[]): Map<string, TypeInfo> {
+  const types = new Map<string, TypeInfo>();
+  for (const s of schema) {
+    if (types.has(s.name)) throw new Error(`Schéma : type ${s.name} déclaré deux fois`);
+    const fields: FieldInfo[] = [];
+    for (const [name, p] of Object.entries(s.properties)) {
+      if (RESERVED.has(name)) throw new Error(`Schéma : ${s.name}.${name} est un nom réservé`);
+      if (!TYPES.includes(p.type)) throw new Error(`Schéma : type inconnu pour ${s.name}.${name}`);
+      const isList = p.type === 'list' || p.type === 'string[]';
+      fields.push({
+        name,
+        type: p.type,
+        optional: !isList && p.optional === true,
+        indexed: p.indexed === true && !isList,
+        target: null,
+        defaultValue: p.default,
+        isList,
+      });
+    }
+    const pkField = fields.find((f) => f.name === s.primaryKey);
+    if (!pkField || pkField.type !== 'string' || pkField.optional) {
+      throw new Error(`Schéma : la clé primaire ${s.name}.${s.primaryKey} doit être un texte obligatoire`);
+    }
+    types.set(s.name, {
+      name: s.name,
+      primaryKey: s.primaryKey,
+      fields,
+      fieldMap: new Map(fields.map((f) => [f.name, f])),
+      rows: new Map(),
+      indexes: new Map(fields.filter((f) => f.indexed).map((f) => [f.name, new Map()])),
+      backlinks: new Map(),
+      linkFields: [],
+      indexedFields: fields.filter((f) => f.indexed),
+      reach: new Set(),
+      undo: new Map(),
+      makeLive: () => {
+        throw new Error('non prêt');
+      },
+    });
+  }
+  for (const s of schema) {
+    const ti = types.get(s.name)!;
+    for (const f of ti.fields) {
+      if (f.type !== 'list') continue;
+      const objectType = s.properties[f.name].objectType;
+      const target = objectType ? types.get(objectType) : undefined;
+      if (!target) throw new Error(`Schéma : ${s.name}.${f.name} lie un type inconnu (${objectType ?? 'aucun'})`);
+      f.target = target;
+      ti.linkFields.push(f);
+    }
+    for (const f of ti.fields) {
+      if (f.defaultValue !== undefined && typeof f.defaultValue !== 'function') {
+        f.defaultValue = checkScalar(ti, f, f.defaultValue);
+      }
+    }
+  }
+  for (const ti of types.values()) {
+    const stack = ti.linkFields.map((f) => f.target!);
+    while (stack.length) {
+      const t = stack.pop()!;
+      if (ti.reach.has(t)) continue;
+      ti.reach.add(t);
+      for (const f of t.linkFields) stack.push(f.target!);
+    }
+  }
+  return types;
+}
+
+function label(ti: TypeInfo, f: FieldInfo): string {
+  return `${ti.name}.${f.name}`;
+}
+
+/** A caller's value for a field that is not a link list, in kept form; throws on a wrong type. */
+export function checkScalar(ti: TypeInfo, f: FieldInfo, v: unknown): unknown {
+  if (v === null || v === undefined) {
+    if (f.optional) return null;
+    throw new TypeError(`${label(ti, f)} ne peut pas être vide`);
+  }
+  switch (f.type) {
+    case 'string':
+      if (typeof v === 'string') return v;
+      break;
+    case 'int':
+      if (typeof v === 'number' && Number.isSafeInteger(v)) return v;
+      break;
+    case 'double':
+      if (typeof v === 'number' && !Number.isNaN(v)) return v;
+      break;
+    case 'bool':
+      if (typeof v === 'boolean') return v;
+      break;
+    case 'date': {
+      const t = v instanceof Date ? v.getTime() : typeof v === 'number' ? v : NaN;
+      if (Number.isFinite(t)) return t;
+      break;
+    }
+    case 'string[]':
+      if (isArrayLike(v) && Array.prototype.every.call(v, (x: unknown) => typeof x === 'string')) return Array.from(v as ArrayLike<string>);
+      break;
+    case 'list':
+      break;
+  }
+  throw new TypeError(`${label(ti, f)} : valeur de type ${describe(v)} refusée (attendu ${f.type})`);
+}
+
+function isArrayLike(v: unknown): boolean {
+  return Array.isArray(v);
+}
+
+function describe(v: unknown): string {
+  if (v instanceof Date) return 'Date invalide';
+  if (Array.isArray(v)) return 'liste';
+  return typeof v;
+}
+
+/** The value a new object takes for a field the caller left out. */
+export function defaultFor(ti: TypeInfo, f: FieldInfo): unknown {
+  const d = f.defaultValue;
+  if (typeof d === 'function') return f.isList ? checkList(ti, f, d()) : checkScalar(ti, f, d());
+  if (d !== undefined) return Array.isArray(d) ? d.slice() : d;
+  if (f.isList) return EMPTY;
+  if (f.optional) return null;
+  throw new TypeError(`${label(ti, f)} : valeur manquante`);
+}
+
+function checkList(ti: TypeInfo, f: FieldInfo, v: unknown): unknown {
+  if (f.type === 'string[]') return checkScalar(ti, f, v);
+  throw new TypeError(`${label(ti, f)} : une liste liée n'a pas de valeur par défaut`);
+}
+
+export const EMPTY: readonly string[] = Object.freeze([]);
+
+/** The zero value used when a stored record lacks a mandatory field that has no default. */
+function zeroFor(f: FieldInfo): unknown {
+  switch (f.type) {
+    case 'string':
+      return '';
+    case 'int':
+    case 'double':
+    case 'date':
+      return 0;
+    case 'bool':
+      return false;
+    default:
+      return EMPTY;
+  }
+}
+
+/** A stored value in kept form, leniently: ISO date texts and number texts are read; anything else unreadable is reported. */
+export function fromStored(ti: TypeInfo, f: FieldInfo, v: unknown): { value: unknown; ok: boolean } {
+  if (v === undefined) {
+    const d = f.defaultValue;
+    if (d !== undefined) {
+      try {
+        return { value: defaultFor(ti, f), ok: true };
+      } catch {
+        // a default function that fails on loading falls back to the zero value below
+      }
+    }
+    return { value: f.optional ? null : zeroFor(f), ok: true };
+  }
+  if (f.type === 'list') {
+    if (Array.isArray(v) && v.every((x) => typeof x === 'string')) return { value: v, ok: true };
+    return { value: EMPTY, ok: false };
+  }
+  if (f.type === 'date' && typeof v === 'string') {
+    const t = Date.parse(v);
+    if (Number.isFinite(t)) return { value: t, ok: true };
+  }
+  try {
+    return { value: checkScalar(ti, f, v), ok: true };
+  } catch {
+    if (v === null) return { value: f.defaultValue !== undefined && typeof f.defaultValue !== 'function' ? f.defaultValue : zeroFor(f), ok: false };
+    return { value: f.optional ? null : zeroFor(f), ok: false };
+  }
+}
+
+/** Kept values of a row as a record for the file. Arrays are shared: the engine never changes one in place. */
+export function toRaw(values: Values): RawRecord {
+  return { ...values };
+}
+
+export function sameValue(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (Array.isArray(a) && Array.isArray(b)) {
+    if (a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+    return true;
+  }
+  return false;
+}
+
+export function sameValues(ti: TypeInfo, a: Values, b: Values): boolean {
+  for (const f of ti.fields) if (!sameValue(a[f.name], b[f.name])) return false;
+  return true;
+}
