@@ -1,7 +1,7 @@
 // The order store as the printer and counter sources, the feed and the screens use it: opening,
 // the line and order status machine, ticket intake and merging, queries, change notifications,
 // clearing and purging. The handle (`realm`) is shared with the Halvo writers and the screens.
-import type { Database, LiveObject, OpenConfig, Results } from '../platform/objectdb';
+import type { Database, LiveObject, OpenConfig, Results, Unmanaged } from '../platform/objectdb';
 import { platform } from '../platform/runtime';
 import { HorlogeIds } from './ids';
 import { SANS_NIVEAU } from './niveaux';
@@ -274,7 +274,7 @@ export class RealmService {
       dateCreated: now,
       dateModified: now,
       subItems: options,
-    } as unknown as Partial<OrderItem>);
+    } satisfies Unmanaged<OrderItem>);
   }
 
   private creerOption(db: Database, fabrique: (t: number) => string, values: Omit<SubOrderItem, 'id'>): SubOrderItem & LiveObject {
@@ -320,7 +320,8 @@ export class RealmService {
     if (!ticketCode) return null;
     const c = caisse(cashierCode);
     let pick: LiveOrder | null = null;
-    for (const o of db.objects<Order>('Order').filtered((o) => o.ticketCode === ticketCode && caisse(o.cashierCode) === c)) {
+    for (const o of db.objects<Order>('Order').filteredBy('ticketCode', ticketCode)) {
+      if (caisse(o.cashierCode) !== c) continue;
       if (pick === null) pick = o;
       else {
         const ouvertO = o.status !== 'COMPLETED';
@@ -331,7 +332,7 @@ export class RealmService {
     return pick;
   }
 
-  saveOrUpdateOrderByTicket(ticket: TicketData): { order: Order; isUpdate: boolean } {
+  saveOrUpdateOrderByTicket(ticket: TicketData): { order: LiveOrder; isUpdate: boolean } {
     const db = this.ouvert();
     if (!ticket.ticketCode) return { order: this.saveOrder(ticket), isUpdate: false };
     const existant = this.chercherParCle(db, ticket.ticketCode, ticket.cashierCode);
@@ -342,7 +343,7 @@ export class RealmService {
     return { order: this.saveOrder(ticket), isUpdate: false };
   }
 
-  saveOrder(ticket: TicketData): Order {
+  saveOrder(ticket: TicketData): LiveOrder {
     const db = this.ouvert();
     return db.write(() => {
       const now = new Date(this.now());
@@ -375,7 +376,7 @@ export class RealmService {
         hasNewItems: true,
         hasSuiteRequest: false,
         items,
-      } as unknown as Partial<Order>);
+      } satisfies Unmanaged<Order>);
     });
   }
 
@@ -394,7 +395,7 @@ export class RealmService {
         dateCreated: now,
       }),
     );
-    const values: Record<string, unknown> = {
+    const values: Unmanaged<OrderItem> = {
       id,
       name: texte(l.name),
       quantity: quantite(l.quantity),
@@ -415,10 +416,10 @@ export class RealmService {
       values.isCanceled = true;
       values.isCancellation = true;
     }
-    return db.create<OrderItem>('OrderItem', values as unknown as Partial<OrderItem>);
+    return db.create<OrderItem>('OrderItem', values);
   }
 
-  updateOrderByTicket(ticket: TicketData): Order {
+  updateOrderByTicket(ticket: TicketData): LiveOrder {
     const db = this.ouvert();
     const c = caisse(ticket.cashierCode);
     if (!c) console.warn(`⚠️ Pas de code caisse fourni pour la mise à jour du ticket ${ticket.ticketCode}`);
@@ -512,7 +513,7 @@ export class RealmService {
           isCanceled: true,
           isCancellation: true,
           dateCreated: now,
-        } as unknown as Partial<OrderItem>),
+        } satisfies Unmanaged<OrderItem>),
       );
       q = 0;
     }
@@ -694,8 +695,8 @@ function lireListe(texteJson: string | null | undefined): string[] {
 }
 
 /** Deletes an order with its lines and their options; inside a write. Objects linked elsewhere leave those lists too. */
-export function supprimerBon(store: Database, order: Order & LiveObject): void {
-  if (!order.isValid()) return;
+export function supprimerBon(store: Database, order: Order): void {
+  if (!(order as LiveOrder).isValid()) return;
   const lignes = order.items.filter((l) => (l as LiveItem).isValid());
   const options: (SubOrderItem & LiveObject)[] = [];
   const vues = new Set<string>();
