@@ -6,6 +6,9 @@ import { BridgeServer } from './bridge/server';
 import { Registry } from './bridge/registry';
 import { storeNamespace, type StoreBackendFactory } from './bridge/store';
 import { tcpNamespace } from './bridge/tcp';
+import { keyValueNamespace, secureNamespace } from './bridge/keyvalue';
+import { filesNamespace, httpNamespace, webSocketNamespace } from './bridge/net';
+import { deviceNamespace, installerNamespace } from './bridge/device';
 
 export interface HostOptions {
   dataDir: string;
@@ -40,6 +43,13 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   await mkdir(dataDir, { recursive: true, mode: 0o700 });
   const registry = new Registry();
   registry.register('tcp', tcpNamespace({ portMap: options.portMap }));
+  registry.register('kv', keyValueNamespace(dataDir));
+  registry.register('secure', secureNamespace(dataDir));
+  registry.register('http', httpNamespace());
+  registry.register('ws', webSocketNamespace());
+  registry.register('files', filesNamespace(path.join(dataDir, 'cache')));
+  registry.register('device', deviceNamespace());
+  registry.register('installer', installerNamespace());
   registry.register('store', storeNamespace(dataDir, options.storeBackend ?? sqliteBackend));
 
   const server = new BridgeServer({

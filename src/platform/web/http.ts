@@ -1,0 +1,62 @@
+// HTTP through the host, so the page's origin rules do not apply. An abort by signal reaches
+// the host, which drops the request.
+import { HttpError, type HttpClient, type HttpRequest, type HttpResponse } from '../http';
+import type { Bridge } from './bridge';
+import { base64ToBytes, bytesToBase64 } from './protocol';
+
+const CODES = new Set(['ABORTED', 'HEAD_TIMEOUT', 'BODY_TIMEOUT', 'REDIRECT', 'TOO_LARGE', 'NETWORK']);
+const encoder = new TextEncoder();
+const decoder = new TextDecoder();
+
+export class BridgeHttpClient implements HttpClient {
+  private nextId = 1;
+
+  constructor(private readonly bridge: Bridge) {}
+
+  request(req: HttpRequest): Promise<HttpResponse> {
+    const signal = req.signal;
+    if (signal?.aborted) return Promise.reject(new HttpError('Requête annulée', 'ABORTED'));
+    const requestId = `h${this.nextId++}`;
+    const body = req.body === undefined ? undefined : bytesToBase64(typeof req.body === 'string' ? encoder.encode(req.body) : req.body);
+    return new Promise<HttpResponse>((resolve, reject) => {
+      let settled = false;
+      const onAbort = () => {
+        if (settled) return;
+        settled = true;
+        reject(new HttpError('Requête annulée', 'ABORTED'));
+        this.bridge.call('http.abort', { requestId }).catch(() => {
+          // The bridge is gone: so is the request.
+        });
+      };
+      signal?.addEventListener('abort', onAbort, { once: true });
+      this.bridge
+        .call<{ status: number; headers: Record<string, string>; body: string }>('http.request', {
+          requestId,
+          url: req.url,
+          method: req.method,
+          headers: req.headers,
+          body,
+          headTimeoutMs: req.headTimeoutMs,
+          bodyTimeoutMs: req.bodyTimeoutMs,
+          followRedirects: req.followRedirects === true,
+          maxBodyBytes: req.maxBodyBytes,
+        })
+        .then(
+          (res) => {
+            if (settled) return;
+            settled = true;
+            signal?.removeEventListener('abort', onAbort);
+            const bytes = base64ToBytes(res.body);
+            resolve({ status: res.status, headers: res.headers, body: bytes, text: () => decoder.decode(bytes) });
+          },
+          (err: { message?: string; code?: string }) => {
+            if (settled) return;
+            settled = true;
+            signal?.removeEventListener('abort', onAbort);
+            const code = err.code && CODES.has(err.code) ? (err.code as HttpError['code']) : 'NETWORK';
+            reject(new HttpError(err.message ?? 'Erreur réseau', code));
+          },
+        );
+    });
+  }
+}
