@@ -48,6 +48,7 @@ import {
   Row,
   sameValue,
   sameValues,
+  storedOk,
   toRaw,
   type FieldInfo,
   type TypeInfo,
@@ -86,6 +87,12 @@ function deadError(row: Row, closed: boolean): Error {
 
 function rowOf(o: unknown): Row | undefined {
   return o !== null && typeof o === 'object' ? ((o as Record<symbol, Row | undefined>)[ROW] ?? undefined) : undefined;
+}
+
+function holdersOf(ti: TypeInfo, pk: string): Row[] {
+  const cur = ti.backlinks.get(pk);
+  if (cur === undefined) return [];
+  return Array.isArray(cur) ? Array.from(new Set(cur)) : [cur];
 }
 
 function errorText(err: unknown): string {
@@ -417,20 +424,20 @@ class ObjectDatabase implements Database, ListHost, ResultsHost {
   private linkField(row: Row, f: FieldInfo, from: readonly unknown[], to: readonly unknown[]): void {
     if (from === to) return;
     const back = f.target!.backlinks;
-    for (const pk of from) {
-      const holders = back.get(pk as string);
-      if (!holders) continue;
-      const n = (holders.get(row) ?? 0) - 1;
-      if (n > 0) holders.set(row, n);
-      else {
-        holders.delete(row);
-        if (holders.size === 0) back.delete(pk as string);
+    for (const pk of from as string[]) {
+      const cur = back.get(pk);
+      if (cur === row) back.delete(pk);
+      else if (Array.isArray(cur)) {
+        const i = cur.indexOf(row);
+        if (i >= 0) cur.splice(i, 1);
+        if (cur.length === 1) back.set(pk, cur[0]);
       }
     }
-    for (const pk of to) {
-      let holders = back.get(pk as string);
-      if (!holders) back.set(pk as string, (holders = new Map()));
-      holders.set(row, (holders.get(row) ?? 0) + 1);
+    for (const pk of to as string[]) {
+      const cur = back.get(pk);
+      if (cur === undefined) back.set(pk, row);
+      else if (Array.isArray(cur)) cur.push(row);
+      else back.set(pk, [cur, row]);
     }
   }
 
@@ -547,14 +554,11 @@ class ObjectDatabase implements Database, ListHost, ResultsHost {
   private deleteRow(row: Row): void {
     const ti = row.ti;
     if (!row.alive || ti.rows.get(row.pk) !== row) return;
-    const holders = ti.backlinks.get(row.pk);
-    if (holders) {
-      for (const h of Array.from(holders.keys())) {
-        for (const f of h.ti.linkFields) {
-          if (f.target !== ti) continue;
-          const list = h.values[f.name] as string[];
-          if (list.includes(row.pk)) this.assign(h, f, list.filter((pk) => pk !== row.pk));
-        }
+    for (const h of holdersOf(ti, row.pk)) {
+      for (const f of h.ti.linkFields) {
+        if (f.target !== ti) continue;
+        const list = h.values[f.name] as string[];
+        if (list.includes(row.pk)) this.assign(h, f, list.filter((pk) => pk !== row.pk));
       }
     }
     this.touch(ti, row.pk);
@@ -611,9 +615,7 @@ class ObjectDatabase implements Database, ListHost, ResultsHost {
     const out = new Set<Row>();
     const visited = new Set<Row>();
     const climb = (row: Row) => {
-      const holders = row.ti.backlinks.get(row.pk);
-      if (!holders) return;
-      for (const h of holders.keys()) {
+      for (const h of holdersOf(row.ti, row.pk)) {
         if (visited.has(h)) continue;
         visited.add(h);
         if (h.ti === ti) out.add(h);
@@ -703,10 +705,12 @@ class ObjectDatabase implements Database, ListHost, ResultsHost {
 
   // ---- loading ----
 
+  /** Takes the records as they are (they become the rows' values), mending what is unreadable. */
   load(records: Record<string, RawRecord[]>): void {
     let bad = 0;
     const badTypes = new Set<string>();
     for (const ti of this.types.values()) {
+      const fields = ti.fields;
       for (const rec of records[ti.name] ?? []) {
         const pk = rec?.[ti.primaryKey];
         if (typeof pk !== 'string' || pk === '') {
@@ -714,34 +718,32 @@ class ObjectDatabase implements Database, ListHost, ResultsHost {
           badTypes.add(ti.name);
           continue;
         }
-        const values: Values = {};
-        for (const f of ti.fields) {
-          const { value, ok } = fromStored(ti, f, rec[f.name]);
-          values[f.name] = value;
+        for (let i = 0; i < fields.length; i++) {
+          const f = fields[i];
+          const v = rec[f.name];
+          if (v !== undefined && storedOk(f, v)) continue;
+          const { value, ok } = fromStored(ti, f, v);
+          rec[f.name] = value;
           if (!ok) {
             bad++;
             badTypes.add(ti.name);
           }
         }
         const old = ti.rows.get(pk);
-        if (old) {
-          this.reindex(old, old.values, null);
-          old.alive = false;
-        }
-        const row = new Row(ti, pk, values);
-        ti.rows.set(pk, row);
+        if (old) old.alive = false;
+        ti.rows.set(pk, new Row(ti, pk, rec));
       }
     }
     // Links to objects the file does not hold are dropped, then every index is built.
     for (const ti of this.types.values()) {
       for (const row of ti.rows.values()) {
         for (const f of ti.linkFields) {
-          const list = row.values[f.name] as string[];
+          const list = row.values[f.name] as unknown[];
           const target = f.target!.rows;
           let ok = true;
-          for (const pk of list) if (!target.has(pk)) ok = false;
+          for (const pk of list) if (typeof pk !== 'string' || !target.has(pk)) ok = false;
           if (!ok) {
-            row.values[f.name] = list.filter((pk) => target.has(pk));
+            row.values[f.name] = list.filter((pk) => typeof pk === 'string' && target.has(pk));
             bad++;
             badTypes.add(ti.name);
           }

@@ -42,8 +42,8 @@ export interface TypeInfo {
   rows: Map<string, Row>;
   /** Indexed fields: value -> rows holding it. */
   indexes: Map<string, Map<unknown, Set<Row>>>;
-  /** Rows of other types whose link lists hold this primary key, with how many times. */
-  backlinks: Map<string, Map<Row, number>>;
+  /** Rows whose link lists hold this primary key, once per occurrence (one row alone is kept bare). */
+  backlinks: Map<string, Row | Row[]>;
   linkFields: FieldInfo[];
   indexedFields: FieldInfo[];
   /** Types reachable from this one through link lists. */
@@ -200,6 +200,27 @@ function zeroFor(f: FieldInfo): unknown {
       return false;
     default:
       return EMPTY;
+  }
+}
+
+/** True when a stored value is already in kept form (the common case, checked without allocating). */
+export function storedOk(f: FieldInfo, v: unknown): boolean {
+  if (v === null) return f.optional;
+  switch (f.type) {
+    case 'string':
+      return typeof v === 'string';
+    case 'int':
+      return typeof v === 'number' && Number.isSafeInteger(v);
+    case 'double':
+      return typeof v === 'number';
+    case 'bool':
+      return typeof v === 'boolean';
+    case 'date':
+      return typeof v === 'number' && Number.isFinite(v);
+    case 'list':
+      return Array.isArray(v);
+    case 'string[]':
+      return Array.isArray(v) && v.every((x) => typeof x === 'string');
   }
 }
 
