@@ -1,4 +1,8 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { SqliteStoreBackend } from '../../host/native/orderdb';
 import { MemoryBackend } from '../platform/objectdb/memoryBackend';
 import { openDatabase } from '../platform/objectdb/database';
 import type { OpenConfig } from '../platform/objectdb';
@@ -14,6 +18,20 @@ afterEach(() => vi.restoreAllMocks());
 
 const backends: [string, () => Promise<{ backend: StoreBackend; fin: () => Promise<void> }>][] = [
   ['memory', async () => ({ backend: new MemoryBackend(), fin: async () => {} })],
+  [
+    'sqlite',
+    async () => {
+      const dir = mkdtempSync(join(tmpdir(), 'tavlo-store-'));
+      const backend = new SqliteStoreBackend(dir);
+      return {
+        backend,
+        fin: async () => {
+          backend.closeAll();
+          rmSync(dir, { recursive: true, force: true });
+        },
+      };
+    },
+  ],
 ];
 
 describe.each(backends)('opening (%s backend)', (_, fabrique) => {
