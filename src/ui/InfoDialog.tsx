@@ -49,28 +49,29 @@ function DialogueMessage({ visible, titre, message, type, onClose, duree, bouton
   const { colors } = useTheme();
   const opacite = useRef(new Animated.Value(0)).current;
   const echelle = useRef(new Animated.Value(ECHELLE_CACHEE)).current;
-  const fermeture = useRef(false);
+  const fermeture = useRef<ReturnType<typeof setTimeout> | null>(null);
   const visibleRef = useRef(visible);
   visibleRef.current = visible;
   const onCloseRef = useRef(onClose);
   onCloseRef.current = onClose;
 
   const fermer = useCallback(() => {
-    if (fermeture.current) return;
-    fermeture.current = true;
+    if (fermeture.current !== null) return;
     Animated.parallel([
       Animated.timing(opacite, { toValue: 0, duration: DISPARITION_MS, easing: Easing.in(Easing.quad), useNativeDriver: false }),
       Animated.timing(echelle, { toValue: ECHELLE_CACHEE, duration: DISPARITION_MS, useNativeDriver: false }),
-    ]).start(() => {
-      // Hidden by its caller meanwhile: nothing left to report.
+    ]).start();
+    // Timed apart from the animation, so an interrupted or skipped fade still ends in onClose.
+    fermeture.current = setTimeout(() => {
       if (visibleRef.current) onCloseRef.current();
-    });
+    }, DISPARITION_MS);
   }, [opacite, echelle]);
 
   useEffect(() => {
     if (!visible) {
       // Reset, so the next showing animates again.
-      fermeture.current = false;
+      if (fermeture.current !== null) clearTimeout(fermeture.current);
+      fermeture.current = null;
       opacite.stopAnimation();
       echelle.stopAnimation();
       opacite.setValue(0);
@@ -85,6 +86,13 @@ function DialogueMessage({ visible, titre, message, type, onClose, duree, bouton
     const minuteur = setTimeout(fermer, duree);
     return () => clearTimeout(minuteur);
   }, [visible, duree, fermer, opacite, echelle]);
+
+  useEffect(
+    () => () => {
+      if (fermeture.current !== null) clearTimeout(fermeture.current);
+    },
+    [],
+  );
 
   if (!visible) return null;
   const { icone, couleur } = apparence(type, colors);

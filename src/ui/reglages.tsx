@@ -115,17 +115,20 @@ export function LigneInterrupteur({ titre, sousTitre, valeur, onChange, icone, d
       desactive={desactive}
       onPress={() => onChange(!valeur)}
       droite={
-        <Switch
-          accessibilityLabel={titre}
-          value={valeur}
-          disabled={desactive}
-          onValueChange={(v) => {
-            if (!desactive) onChange(v);
-          }}
-          trackColor={{ false: colors.surfaceTertiary, true: colors.accent }}
-          thumbColor="#FFFFFF"
-          {...switchWeb}
-        />
+        // On the web the switch's click would bubble up to the row and report the change twice.
+        <Pressable accessible={false} onPress={() => {}} disabled={desactive}>
+          <Switch
+            accessibilityLabel={titre}
+            value={valeur}
+            disabled={desactive}
+            onValueChange={(v) => {
+              if (!desactive) onChange(v);
+            }}
+            trackColor={{ false: colors.surfaceTertiary, true: colors.accent }}
+            thumbColor="#FFFFFF"
+            {...switchWeb}
+          />
+        </Pressable>
       }
     />
   );

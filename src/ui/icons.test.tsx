@@ -1,0 +1,34 @@
+import { render } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { Icon, IconNames, composantIcone } from './icons';
+
+describe('Icon', () => {
+  it('has an icon of the set behind every IconNames entry and every name the screens write', () => {
+    const directs = ['undo-2', 'ban', 'printer', 'history', 'chef-hat', 'hand-platter', 'megaphone', 'package-x',
+      'triangle-alert', 'trash-2', 'rotate-ccw', 'timer', 'tv', 'zap', 'download', 'link', 'columns-3',
+      'square-menu', 'screen-share', 'settings-2', 'chevron-left', 'chevron-right', 'arrow-right', 'minus', 'plus'];
+    const absents = [...Object.values(IconNames), ...directs].filter((nom) => composantIcone(nom) === null);
+    expect(absents).toEqual([]);
+  });
+
+  it('draws an SVG at the given size and colour', () => {
+    const { container } = render(<Icon name={IconNames.bellRing} size={36} color="#FF9500" />);
+    const svg = container.querySelector('svg');
+    expect(svg).not.toBeNull();
+    expect(svg!.getAttribute('width')).toBe('36');
+    expect(svg!.getAttribute('height')).toBe('36');
+    expect(svg!.getAttribute('stroke')).toBe('#FF9500');
+    expect(svg!.getAttribute('class')).toContain('lucide-bell-ring');
+  });
+
+  it.each(['pas-une-icone', 'icon', 'lucide-provider', 'create-lucide-icon', 'Chef-Hat', '', '__proto__', 'constructor'])(
+    'keeps the place of the unknown name %j without crashing',
+    (nom) => {
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+      const { container, getByTestId } = render(<Icon name={nom} size={20} color="#000000" />);
+      expect(container.querySelector('svg')).toBeNull();
+      expect(getByTestId('icone-inconnue')).toBeTruthy();
+      warn.mockRestore();
+    },
+  );
+});
