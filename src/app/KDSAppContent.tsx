@@ -13,15 +13,12 @@ import { SettingsScreen } from '../settings/SettingsScreen';
 import { alerte } from '../ui/alerte';
 import { PropositionMaj } from '../update/PropositionMaj';
 import { useMiseAJour } from '../update/useMiseAJour';
+import { demarrage } from './demarrage';
 import { annulerFermeture, planifierFermeture } from './fermeture';
 import { useServices } from './services';
 
 export const MESSAGE_ECHEC_DEMARRAGE = "Erreur lors de l'initialisation:";
 export const SANS_APPAREIL_APPAIRE = 'Mode HALVO sans appareil appairé';
-
-// Start-up runs once per process: a content mounted again (page shown again) must not restart
-// servers that already run.
-const demarrage = { fait: false, enCours: false };
 
 export function KDSAppContent() {
   const settings = useSettings();

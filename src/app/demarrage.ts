@@ -1,0 +1,3 @@
+// Start-up runs once per process: a content mounted again (page shown again) must not restart
+// servers that already run.
+export const demarrage = { fait: false, enCours: false };
