@@ -1,0 +1,344 @@
+// The counter's intake: kitchen stations connect to port 3036 and write their "order_update"
+// lines. Each update is stored in the counter's own order store (merging the stations' lines,
+// recording which stations have finished) and relayed to the counter's call screens.
+import { platform } from '../platform/runtime';
+import type { Tcp, TcpServer, TcpSocket } from '../platform/tcp';
+import type { RealmService } from '../store/RealmService';
+import type { TicketData, TicketItem } from '../store/schema';
+import type { MultiTcpClientManager } from './MultiTcpClientManager';
+import type { OrderUpdateData, OrderUpdateMessage } from './TcpClientService';
+
+export const PORT_COMPTOIR = 3036;
+/** Longest line a station may send, in bytes; a longer one closes its connection. */
+export const TAILLE_MAX_LIGNE = 262_144;
+
+export interface ComptoirTcpServerDeps {
+  /** `platform('tcp')` by default, read at `start()`. */
+  tcp?: () => Tcp;
+  /** Listening address; every interface by default. */
+  host?: string;
+}
+
+/** Counter-side store and relay service: what the server needs of them. */
+type Magasin = Pick<RealmService, 'getOrderByTicketCode' | 'saveOrUpdateOrderByTicket' | 'updateKdsProgression'>;
+type Relais = Pick<MultiTcpClientManager, 'sendToAll'>;
+
+interface Connexion {
+  socket: TcpSocket;
+  station: string;
+  /** Bytes of the line under way (after the last line feed). */
+  morceaux: Uint8Array[];
+  taille: number;
+  decodeur: TextDecoder;
+  fermee: boolean;
+}
+
+const LF = 0x0a;
+const encodeur = new TextEncoder();
+
+/** A station is named by its address: a station that reconnects stays the same station. */
+export function idStation(adresse: string | undefined): string {
+  if (!adresse) return 'unknown';
+  return adresse.startsWith('::ffff:') ? adresse.slice(7) : adresse;
+}
+
+function lireSources(texte: string | null | undefined): string[] {
+  if (!texte) return [];
+  try {
+    const v = JSON.parse(texte) as unknown;
+    return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
+  } catch (error) {
+    console.error('Erreur parsing kdsSources:', error);
+    return [];
+  }
+}
+
+const texteOuVide = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
+const caisse = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : null);
+
+function ligneTicket(brut: unknown, isNew: boolean): TicketItem | null {
+  if (!brut || typeof brut !== 'object') return null;
+  const { name, quantity } = brut as Record<string, unknown>;
+  return {
+    name: texteOuVide(name),
+    quantity: typeof quantity === 'number' && Number.isFinite(quantity) ? Math.max(0, Math.round(quantity)) : 1,
+    price: 0,
+    notes: '',
+    category: '',
+    allergens: [],
+    preparationTime: null,
+    subItems: [],
+    productionInfo: null,
+    serviceLevel: null,
+    isNew,
+    isCanceled: false,
+  };
+}
+
+export class ComptoirTcpServer {
+  isRunning = false;
+  private server: TcpServer | null = null;
+  private demarrage: Promise<void> | null = null;
+  private realmService: Magasin | null = null;
+  private multiTcpClient: Relais | null = null;
+  private readonly connexions = new Set<Connexion>();
+  private readonly tcp: () => Tcp;
+  private readonly host: string;
+
+  constructor(
+    readonly port: number = PORT_COMPTOIR,
+    deps: ComptoirTcpServerDeps = {},
+  ) {
+    this.tcp = deps.tcp ?? (() => platform('tcp'));
+    this.host = deps.host ?? '0.0.0.0';
+  }
+
+  setRealmService(realmService: Magasin | null): void {
+    this.realmService = realmService;
+  }
+
+  setMultiTcpClient(manager: Relais | null): void {
+    this.multiTcpClient = manager;
+  }
+
+  getStatus(): { isRunning: boolean; port: number } {
+    return { isRunning: this.isRunning, port: this.port };
+  }
+
+  /** Resolves once the port is bound; rejects when it cannot be (taken port included). */
+  start(): Promise<void> {
+    if (this.isRunning) return Promise.resolve();
+    if (this.demarrage) return this.demarrage;
+    const demarrage = new Promise<void>((resolve, reject) => {
+      let server: TcpServer;
+      const echec = (error: unknown) => {
+        console.error('❌ Erreur démarrage serveur TCP Comptoir:', error);
+        if (this.server === server) this.server = null;
+        reject(error instanceof Error ? error : new Error(String((error as { message?: unknown })?.message ?? error)));
+      };
+      try {
+        server = this.tcp().createServer((socket) => this.accepter(server, socket));
+      } catch (error) {
+        echec(error);
+        return;
+      }
+      this.server = server;
+      let lie = false;
+      server.on('error', (error) => {
+        if (!lie) {
+          echec(error);
+          return;
+        }
+        console.error('❌ Erreur serveur TCP Comptoir:', error);
+      });
+      try {
+        server.listen(this.port, this.host, () => {
+          lie = true;
+          if (this.server !== server) {
+            // Stopped while binding.
+            server.close();
+            reject(new Error('Serveur TCP Comptoir arrêté pendant son démarrage'));
+            return;
+          }
+          this.isRunning = true;
+          console.log(`Serveur TCP Comptoir à l'écoute sur le port ${this.port}`);
+          resolve();
+        });
+      } catch (error) {
+        echec(error);
+      }
+    });
+    this.demarrage = demarrage;
+    const fin = () => {
+      if (this.demarrage === demarrage) this.demarrage = null;
+    };
+    demarrage.then(fin, fin);
+    return demarrage;
+  }
+
+  /** Stops listening and closes every open connection; their late data is ignored. */
+  async stop(): Promise<void> {
+    const server = this.server;
+    this.server = null;
+    this.isRunning = false;
+    for (const c of this.connexions) this.fermer(c);
+    this.connexions.clear();
+    if (!server || !server.listening) return;
+    await new Promise<void>((resolve) => {
+      try {
+        server.close((err) => {
+          if (err) console.error('❌ Erreur arrêt serveur TCP Comptoir:', err);
+          resolve();
+        });
+      } catch (error) {
+        console.error('❌ Erreur arrêt serveur TCP Comptoir:', error);
+        resolve();
+      }
+    });
+  }
+
+  private accepter(server: TcpServer, socket: TcpSocket): void {
+    if (this.server !== server || !this.isRunning) {
+      socket.destroy();
+      return;
+    }
+    const c: Connexion = {
+      socket,
+      station: idStation(socket.remoteAddress),
+      morceaux: [],
+      taille: 0,
+      decodeur: new TextDecoder('utf-8'),
+      fermee: false,
+    };
+    this.connexions.add(c);
+    socket.on('data', (chunk) => this.recevoir(c, chunk));
+    socket.on('error', (error) => {
+      if (!c.fermee) console.error('❌ Erreur socket Comptoir:', error);
+    });
+    socket.on('close', () => {
+      // An unterminated last line is dropped.
+      c.fermee = true;
+      c.morceaux = [];
+      this.connexions.delete(c);
+    });
+  }
+
+  private fermer(c: Connexion): void {
+    c.fermee = true;
+    c.morceaux = [];
+    c.socket.destroy();
+  }
+
+  private recevoir(c: Connexion, chunk: Uint8Array | string): void {
+    if (c.fermee) return;
+    const octets = typeof chunk === 'string' ? encodeur.encode(chunk) : chunk;
+    let debut = 0;
+    for (;;) {
+      const fin = octets.indexOf(LF, debut);
+      const bout = octets.subarray(debut, fin < 0 ? octets.length : fin);
+      if (c.taille + bout.length > TAILLE_MAX_LIGNE) {
+        console.error(`❌ Ligne de plus de ${TAILLE_MAX_LIGNE} octets reçue de la station ${c.station}, connexion fermée`);
+        this.fermer(c);
+        this.connexions.delete(c);
+        return;
+      }
+      if (fin < 0) {
+        if (bout.length > 0) {
+          // The chunk may be reused by the transport: keep a copy.
+          c.morceaux.push(bout.slice());
+          c.taille += bout.length;
+        }
+        return;
+      }
+      const ligne = this.assembler(c, bout);
+      debut = fin + 1;
+      const texte = ligne.trim();
+      if (texte) {
+        try {
+          this.handleReceivedData(texte, c.station);
+        } catch (error) {
+          console.error('❌ Erreur traitement ligne:', error);
+        }
+        // A stop from inside the handling ends this connection's lines too.
+        if (c.fermee) return;
+      }
+    }
+  }
+
+  private assembler(c: Connexion, dernier: Uint8Array): string {
+    if (c.morceaux.length === 0) return c.decodeur.decode(dernier);
+    const tout = new Uint8Array(c.taille + dernier.length);
+    let i = 0;
+    for (const m of c.morceaux) {
+      tout.set(m, i);
+      i += m.length;
+    }
+    tout.set(dernier, i);
+    c.morceaux = [];
+    c.taille = 0;
+    return c.decodeur.decode(tout);
+  }
+
+  handleReceivedData(line: string, kdsSourceId: string): void {
+    if (!this.realmService) {
+      console.log('RealmService non initialisé dans ComptoirTcpServer');
+      return;
+    }
+    let message: unknown;
+    try {
+      message = JSON.parse(line);
+    } catch (error) {
+      console.error('❌ Erreur parsing données Comptoir:', error);
+      return;
+    }
+    if (!message || typeof message !== 'object' || (message as { type?: unknown }).type !== 'order_update') return;
+    const data = (message as { data?: unknown }).data;
+    if (!data || typeof data !== 'object' || Array.isArray(data)) {
+      console.warn(`⚠️ order_update sans données ignoré (station ${kdsSourceId})`);
+      return;
+    }
+    const d = data as Record<string, unknown>;
+    if (typeof d.codeTicket !== 'string' || d.codeTicket === '') {
+      console.warn(`⚠️ order_update sans code ticket ignoré (station ${kdsSourceId})`);
+      return;
+    }
+    if (!Array.isArray(d.items)) {
+      console.warn(`⚠️ order_update du ticket ${d.codeTicket} sans liste d'articles ignoré (station ${kdsSourceId})`);
+      return;
+    }
+    d.kdsSourceId = kdsSourceId;
+    const recu = d as unknown as OrderUpdateData;
+    this.saveOrUpdateOrder(recu);
+    if (d.status !== 'completed' && this.multiTcpClient) this.sendToCallScreen(recu);
+  }
+
+  saveOrUpdateOrder(data: OrderUpdateData): void {
+    const realm = this.realmService;
+    if (!realm) return;
+    try {
+      const station = data.kdsSourceId ?? 'unknown';
+      const cashierCode = caisse(data.cashierCode);
+      const pret = data.status === 'ready' || data.status === 'completed';
+      const order = realm.getOrderByTicketCode(data.codeTicket, cashierCode);
+      if (order && order.status === 'COMPLETED') return;
+      if (order && lireSources(order.kdsSources).includes(station)) {
+        if (pret) realm.updateKdsProgression(data.codeTicket, station, true, cashierCode);
+        return;
+      }
+      const isNew = data.status === 'preparing';
+      const ticket: TicketData = {
+        ticketCode: data.codeTicket,
+        cashierCode,
+        orderNumber: texteOuVide(data.numCommande),
+        buzzerNumber: texteOuVide(data.buzzerNumber),
+        tableNumber: texteOuVide(data.tableNumber),
+        couverts: 0,
+        orderType: typeof data.orderType === 'string' && data.orderType !== '' ? data.orderType : null,
+        items: (data.items as unknown[]).map((i) => ligneTicket(i, isNew)).filter((i): i is TicketItem => i !== null),
+        notes: '',
+        customerName: 'KDS',
+        estimatedTime: null,
+        serviceLevel: null,
+      };
+      realm.saveOrUpdateOrderByTicket(ticket);
+      realm.updateKdsProgression(data.codeTicket, station, pret, cashierCode);
+    } catch (error) {
+      console.error('❌ Erreur sauvegarde commande Comptoir:', error);
+    }
+  }
+
+  sendToCallScreen(data: OrderUpdateData): void {
+    try {
+      const relais: Record<string, unknown> = {};
+      const recu = data as unknown as Record<string, unknown>;
+      for (const cle of ['codeTicket', 'cashierCode', 'numCommande', 'status', 'buzzerNumber', 'tableNumber', 'orderType', 'items', 'kdsSourceId']) {
+        if (!(cle in recu)) continue;
+        relais[cle] = (cle === 'cashierCode' || cle === 'orderType') && !recu[cle] ? null : recu[cle];
+      }
+      const message = { type: 'order_update', data: relais } as unknown as OrderUpdateMessage;
+      this.multiTcpClient?.sendToAll(message);
+    } catch (error) {
+      console.error('❌ Erreur envoi au CallScreen depuis Comptoir:', error);
+    }
+  }
+}

@@ -1,0 +1,17 @@
+// Timers as the link services take them: the global ones by default, read at each call so that
+// a test's fake timers installed after construction still apply.
+export type Poignee = ReturnType<typeof setTimeout>;
+
+export interface Minuteries {
+  setTimeout(fn: () => void, ms: number): Poignee;
+  clearTimeout(h: Poignee): void;
+  setInterval(fn: () => void, ms: number): Poignee;
+  clearInterval(h: Poignee): void;
+}
+
+export const minuteriesGlobales: Minuteries = {
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (h) => clearTimeout(h),
+  setInterval: (fn, ms) => setInterval(fn, ms),
+  clearInterval: (h) => clearInterval(h),
+};
