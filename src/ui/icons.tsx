@@ -1,6 +1,80 @@
 // The icon set (Lucide) addressed by its lower-case hyphenated names, and the app's own icon keys.
-import * as lucide from 'lucide-react';
-import { memo, type ComponentType } from 'react';
+import {
+  ArrowDown,
+  ArrowLeft,
+  ArrowRight,
+  ArrowUp,
+  Ban,
+  Bell,
+  BellRing,
+  Check,
+  CheckCheck,
+  ChefHat,
+  ChevronDown,
+  ChevronLeft,
+  ChevronRight,
+  ChevronUp,
+  CircleAlert,
+  CircleCheck,
+  CircleHelp,
+  CircleX,
+  Clock,
+  Columns3,
+  Copy,
+  CornerDownRight,
+  Download,
+  ExternalLink,
+  Eye,
+  Flame,
+  Funnel,
+  HandPlatter,
+  Hash,
+  History,
+  Info,
+  Link,
+  LoaderCircle,
+  Megaphone,
+  MessageSquareWarning,
+  Minus,
+  Monitor,
+  PackageX,
+  Pencil,
+  Plug,
+  Plus,
+  Power,
+  Printer,
+  RefreshCcw,
+  RefreshCw,
+  RotateCcw,
+  RotateCw,
+  ScreenShare,
+  Search,
+  Server,
+  Settings,
+  Settings2,
+  ShoppingBag,
+  SquareMenu,
+  Store,
+  Timer,
+  TimerReset,
+  Trash,
+  Trash2,
+  TriangleAlert,
+  Truck,
+  Tv,
+  Undo2,
+  Unplug,
+  Users,
+  Utensils,
+  Volume2,
+  VolumeX,
+  Wifi,
+  WifiOff,
+  X,
+  Zap,
+  type LucideIcon,
+} from 'lucide-react';
+import { memo } from 'react';
 import { View } from 'react-native';
 
 export const IconNames = {
@@ -26,31 +100,92 @@ export const IconNames = {
   bellRing: 'bell-ring',
 } as const;
 
-type IconeLucide = ComponentType<{ size?: number; color?: string; 'aria-hidden'?: boolean }>;
+// Only the icons the screens draw, so the page does not carry the whole set.
+const ICONES: Readonly<Record<string, LucideIcon>> = {
+  'arrow-down': ArrowDown,
+  'arrow-left': ArrowLeft,
+  'arrow-right': ArrowRight,
+  'arrow-up': ArrowUp,
+  'ban': Ban,
+  'bell': Bell,
+  'bell-ring': BellRing,
+  'check': Check,
+  'check-check': CheckCheck,
+  'chef-hat': ChefHat,
+  'chevron-down': ChevronDown,
+  'chevron-left': ChevronLeft,
+  'chevron-right': ChevronRight,
+  'chevron-up': ChevronUp,
+  'circle-alert': CircleAlert,
+  'circle-check': CircleCheck,
+  'circle-help': CircleHelp,
+  'circle-x': CircleX,
+  'clock': Clock,
+  'columns-3': Columns3,
+  'copy': Copy,
+  'corner-down-right': CornerDownRight,
+  'download': Download,
+  'external-link': ExternalLink,
+  'eye': Eye,
+  'flame': Flame,
+  'funnel': Funnel,
+  'hand-platter': HandPlatter,
+  'hash': Hash,
+  'history': History,
+  'info': Info,
+  'link': Link,
+  'loader-circle': LoaderCircle,
+  'megaphone': Megaphone,
+  'message-square-warning': MessageSquareWarning,
+  'minus': Minus,
+  'monitor': Monitor,
+  'package-x': PackageX,
+  'pencil': Pencil,
+  'plug': Plug,
+  'plus': Plus,
+  'power': Power,
+  'printer': Printer,
+  'refresh-ccw': RefreshCcw,
+  'refresh-cw': RefreshCw,
+  'rotate-ccw': RotateCcw,
+  'rotate-cw': RotateCw,
+  'screen-share': ScreenShare,
+  'search': Search,
+  'server': Server,
+  'settings': Settings,
+  'settings-2': Settings2,
+  'shopping-bag': ShoppingBag,
+  'square-menu': SquareMenu,
+  'store': Store,
+  'timer': Timer,
+  'timer-reset': TimerReset,
+  'trash': Trash,
+  'trash-2': Trash2,
+  'triangle-alert': TriangleAlert,
+  'truck': Truck,
+  'tv': Tv,
+  'undo-2': Undo2,
+  'unplug': Unplug,
+  'users': Users,
+  'utensils': Utensils,
+  'volume-2': Volume2,
+  'volume-x': VolumeX,
+  'wifi': Wifi,
+  'wifi-off': WifiOff,
+  'x': X,
+  'zap': Zap,
+};
 
-// Only real icons: the package also exports its base component, provider and helpers, and the
-// kebab-to-Pascal conversion of a stray name ("icon") must not reach them.
-const vraiesIcones = new Set<unknown>(Object.values(lucide.icons));
-const parNom = new Map<string, IconeLucide | null>();
-
-const enPascal = (nom: string) =>
-  nom
-    .split('-')
-    .map((p) => p.charAt(0).toUpperCase() + p.slice(1))
-    .join('');
+const avertis = new Set<string>();
 
 /** The icon-set component of `nom`, or null when the set has no such icon. */
-export function composantIcone(nom: string): IconeLucide | null {
-  const connu = parNom.get(nom);
-  if (connu !== undefined) return connu;
-  let composant: IconeLucide | null = null;
-  if (typeof nom === 'string' && /^[a-z0-9]+(?:-[a-z0-9]+)*$/.test(nom)) {
-    const candidat = (lucide as unknown as Record<string, unknown>)[enPascal(nom)];
-    if (vraiesIcones.has(candidat)) composant = candidat as IconeLucide;
+export function composantIcone(nom: string): LucideIcon | null {
+  if (typeof nom === 'string' && Object.prototype.hasOwnProperty.call(ICONES, nom)) return ICONES[nom];
+  if (!avertis.has(String(nom))) {
+    avertis.add(String(nom));
+    console.warn(`⚠️ Icône inconnue : ${String(nom)}`);
   }
-  if (!composant) console.warn(`⚠️ Icône inconnue : ${String(nom)}`);
-  parNom.set(nom, composant);
-  return composant;
+  return null;
 }
 
 export interface IconProps {
