@@ -248,7 +248,8 @@ export function fromStored(ti: TypeInfo, f: FieldInfo, v: unknown): { value: unk
   try {
     return { value: checkScalar(ti, f, v), ok: true };
   } catch {
-    if (v === null) return { value: f.defaultValue !== undefined && typeof f.defaultValue !== 'function' ? f.defaultValue : zeroFor(f), ok: false };
+    const d = f.defaultValue;
+    if (d !== undefined && typeof d !== 'function') return { value: Array.isArray(d) ? d.slice() : d, ok: false };
     return { value: f.optional ? null : zeroFor(f), ok: false };
   }
 }
