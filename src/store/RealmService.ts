@@ -39,10 +39,10 @@ export interface InitializeOptions {
 
 type LiveOrder = Order & LiveObject;
 type LiveItem = OrderItem & LiveObject;
+// Each event has its own payload; the table keeps them untyped.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Listener = (...values: any[]) => void;
 
-const vide = <T>(v: T | null | undefined | ''): T | null => (v === undefined || v === null || v === '' ? null : v);
 const texte = (v: unknown): string => (typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v));
 const texteOuNull = (v: unknown): string | null => (typeof v === 'string' ? v || null : typeof v === 'number' ? String(v) : null);
 const nombre = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
@@ -64,6 +64,7 @@ function memesNoms(a: string[], b: string[]): boolean {
 export class RealmService {
   private db: Database | null = null;
   private ouverture: Promise<void> | null = null;
+  private fermetures = 0;
   private skipPreparing = false;
   private readonly listeners = new Map<string, Listener[]>();
   private readonly now: () => number;
@@ -96,7 +97,14 @@ export class RealmService {
         const open = this.deps.openDatabase ?? platform('openDatabase');
         const config: OpenConfig = { schema: STORE_SCHEMA, schemaVersion: SCHEMA_VERSION, onMigration: migrerStore };
         if (options.path) config.path = options.path;
-        this.db = await open(config);
+        const fermetures = this.fermetures;
+        const db = await open(config);
+        if (fermetures !== this.fermetures) {
+          // close() came while the file was opening: the app is going away, keep it closed
+          db.close();
+          throw new Error('Ouverture du magasin de commandes annulée par sa fermeture');
+        }
+        this.db = db;
       }
       await this.initializeDefaultSettings();
     } catch (error) {
@@ -134,6 +142,7 @@ export class RealmService {
   }
 
   close(): void {
+    this.fermetures++;
     const db = this.db;
     this.db = null;
     if (db && !db.isClosed) db.close();
@@ -317,10 +326,11 @@ export class RealmService {
 
   /** The order of a ticket key: the open one when a completed one shares the key, else the newest. */
   private chercherParCle(db: Database, ticketCode: string | null | undefined, cashierCode: string | null | undefined): LiveOrder | null {
-    if (!ticketCode) return null;
-    const c = caisse(cashierCode);
+    const code = texteOuNull(ticketCode);
+    if (!code) return null;
+    const c = caisse(texteOuNull(cashierCode));
     let pick: LiveOrder | null = null;
-    for (const o of db.objects<Order>('Order').filteredBy('ticketCode', ticketCode)) {
+    for (const o of db.objects<Order>('Order').filteredBy('ticketCode', code)) {
       if (caisse(o.cashierCode) !== c) continue;
       if (pick === null) pick = o;
       else {
