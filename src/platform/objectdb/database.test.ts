@@ -178,7 +178,7 @@ describe('write transactions', () => {
       ['wrong type', () => (o1.status = 3 as unknown as string), /refusée/],
       ['null in a mandatory field', () => (o1.status = null as unknown as string), /vide/],
       ['missing mandatory field', () => db.create('Ord', { id: 'o9' }), /manquante/],
-      ['unknown field', () => db.create('Sub', { id: 'z', name: 'n', color: 'red' } as object), /pas de champ color/],
+      ['unknown field', () => db.create<Sub>('Sub', { id: 'z', name: 'n', color: 'red' } as unknown as Sub), /pas de champ color/],
       ['existing key', () => db.create('Ord', { id: 'o1', createdAt: new Date() }), /existe déjà/],
       ['primary key change', () => (o1.id = 'other'), /clé primaire/],
       ['object of another type in a link list', () => o1.items.push(db.objectForPrimaryKey('Sub', 's1') as never), /Item attendu/],
