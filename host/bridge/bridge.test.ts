@@ -1,8 +1,16 @@
+import { stat } from 'node:fs/promises';
+import http from 'node:http';
 import net from 'node:net';
+import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { CommitBatch, StoreBackend, StoredImage } from '../../src/platform/storeBackend';
 import { BridgeError, BridgeRefusedError, type Bridge } from '../../src/platform/web/bridge';
 import { BridgeStoreBackend } from '../../src/platform/web/storeBackend';
+import { BridgeCacheFiles } from '../../src/platform/web/files';
+import { BridgeHttpClient } from '../../src/platform/web/http';
+import { BridgeKeyValueStore } from '../../src/platform/web/keyvalue';
+import { BridgeSecureStore } from '../../src/platform/web/secure';
+import { SECURE_FILE } from './keyvalue';
 import { WebTcp } from '../../src/platform/web/tcp';
 import type { TcpSocket } from '../../src/platform/tcp';
 import { MESSAGE_SECOND_PAGE } from './server';
@@ -258,5 +266,72 @@ describe('order store over the bridge', () => {
     const store = new BridgeStoreBackend(await host.openPage());
     await expect(store.load(p)).rejects.toMatchObject({ code: expect.stringMatching(/EPATH|EINVAL/) });
     expect(backend.calls).toEqual([]);
+  });
+});
+
+describe('storage and network for the page', () => {
+  it('keeps key-value writes in call order and flushes them when the host stops', async () => {
+    host = await startTestHost();
+    const dataDir = host.dataDir;
+    const kv = new BridgeKeyValueStore(await host.openPage());
+    // Fire and forget, as a settings setter does; the stop must still save them (their answers
+    // may be lost to the stop, the data must not).
+    const ignore = () => {};
+    kv.setItem('theme', 'dark').catch(ignore);
+    kv.multiSet([
+      ['theme', 'light'],
+      ['sonVolume', '80'],
+    ]).catch(ignore);
+    kv.removeItem('sonVolume').catch(ignore);
+    await host.stop();
+    const again = await startTestHost({ dataDir });
+    try {
+      const kv2 = new BridgeKeyValueStore(await again.openPage());
+      expect(await kv2.multiGet(['theme', 'sonVolume'])).toEqual([
+        ['theme', 'light'],
+        ['sonVolume', null],
+      ]);
+    } finally {
+      await again.dispose();
+    }
+  });
+
+  it('writes the secure store as an owner-only file', async () => {
+    host = await startTestHost();
+    const secure = new BridgeSecureStore(await host.openPage());
+    await secure.setSecret('brenvik.device', 'clé');
+    expect((await stat(path.join(host.dataDir, SECURE_FILE))).mode & 0o777).toBe(0o600);
+    expect(await secure.getSecret('brenvik.device')).toBe('clé');
+  });
+
+  it.each(['../keyvalue.json', '/etc/passwd', 'sous/../../secure.json'])('refuses the cache path %j', async (name) => {
+    host = await startTestHost();
+    const files = new BridgeCacheFiles(await host.openPage());
+    await expect(files.exists(name)).rejects.toMatchObject({ code: 'EPATH' });
+    await expect(files.sha256(name)).rejects.toMatchObject({ code: 'EPATH' });
+  });
+
+  it('aborts an HTTP request by signal, on the host too', async () => {
+    host = await startTestHost();
+    const reached = deferred<void>();
+    const gone = deferred<void>();
+    const server = http.createServer((req) => {
+      reached.resolve();
+      req.socket.on('close', () => gone.resolve());
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    const { port } = server.address() as net.AddressInfo;
+    try {
+      const client = new BridgeHttpClient(await host.openPage());
+      const controller = new AbortController();
+      const pending = client.request({ url: `http://127.0.0.1:${port}/`, signal: controller.signal });
+      await reached.promise;
+      controller.abort();
+      await expect(pending).rejects.toMatchObject({ code: 'ABORTED' });
+      await gone.promise;
+    } finally {
+      server.closeAllConnections();
+      server.close();
+    }
   });
 });

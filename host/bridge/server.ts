@@ -36,6 +36,7 @@ export interface BridgeServerOptions {
 const LOOPBACK = '127.0.0.1';
 const PING_INTERVAL_MS = 15_000;
 const MAX_FRAME_BYTES = 64 * 1024 * 1024;
+const CLOSE_GRACE_MS = 2000;
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -147,10 +148,19 @@ export class BridgeServer {
       if (this.pingTimer) clearInterval(this.pingTimer);
       const http = this.http;
       const closed = http ? new Promise<void>((resolve) => http.close(() => resolve())) : Promise.resolve();
-      for (const ws of this.wss.clients) ws.close(1001, "Arrêt de l'hôte Tavlo");
+      // A close handshake, not a cut: what the page sent before it is still handled.
+      const clients = [...this.wss.clients];
+      const gone = clients.map((ws) =>
+        ws.readyState === ws.CLOSED ? Promise.resolve() : new Promise<void>((resolve) => ws.once('close', () => resolve())),
+      );
+      for (const ws of clients) ws.close(1001, "Arrêt de l'hôte Tavlo");
+      const cut = setTimeout(() => {
+        for (const ws of clients) ws.terminate();
+      }, CLOSE_GRACE_MS);
+      await Promise.all(gone);
+      clearTimeout(cut);
       if (this.current) await this.endSession(this.current);
       if (this.ending) await this.ending;
-      for (const ws of this.wss.clients) ws.terminate();
       http?.closeAllConnections();
       await closed;
       this.wss.close();
