@@ -198,6 +198,22 @@ describe('opening failures', () => {
     expect((await backend.load('n.db'))?.schemaVersion).toBe(30);
   });
 
+  it('a close while the file is opening leaves the store closed', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const backend = new MemoryBackend();
+    let libere: () => void = () => {};
+    const retenue = new Promise<void>((r) => (libere = r));
+    const svc = new RealmService({ openDatabase: async (config) => (await retenue, openDatabase(config, backend)) });
+    const ouverture = svc.initialize();
+    svc.close();
+    libere();
+    await expect(ouverture).rejects.toThrow('annulée');
+    expect(svc.realm).toBeNull();
+    // the file was released: a later opening works
+    await svc.initialize();
+    expect(svc.realm).not.toBeNull();
+  });
+
   it('two initialize calls at once open one store', async () => {
     const { svc } = nouveauService();
     await Promise.all([svc.initialize(), svc.initialize()]);
