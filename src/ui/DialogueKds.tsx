@@ -72,11 +72,11 @@ export function DialogueKds({
           <Text style={[styles.titre, { color: colors.text }]}>{titre}</Text>
           {message ? <Text style={[styles.message, { color: colors.textSecondary }]}>{message}</Text> : null}
           <View style={enLigne ? styles.boutonsLigne : styles.boutonsListe}>
-            {actions.map((action) => {
+            {actions.map((action, i) => {
               const ton = couleursDuTon(action.ton, colors);
               return (
                 <Pressable
-                  key={action.libelle}
+                  key={`${i}:${action.libelle}`}
                   accessibilityRole="button"
                   accessibilityLabel={action.libelle}
                   onPress={() => lancerAction(onFermer, action.onPress)}
