@@ -1,0 +1,248 @@
+import net from 'node:net';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createNodeTcp, type NodeTcpServer } from '../../host/native/tcp';
+import type { Tcp } from '../platform/tcp';
+import type { RealmService } from '../store/RealmService';
+import type { Order } from '../store/schema';
+import { ouvrirService } from '../../test/fixtures/store/service';
+import { ecranAppel, pause, type EcranAppel } from '../../test/fixtures/links/ecranAppel';
+import { ComptoirTcpServer, TAILLE_MAX_LIGNE } from './ComptoirTcpServer';
+import { MultiTcpClientManager } from './MultiTcpClientManager';
+
+const A = '127.0.0.2';
+const B = '127.0.0.3';
+
+let svc: RealmService;
+let ecran: EcranAppel;
+let manager: MultiTcpClientManager;
+let serveur: ComptoirTcpServer;
+let ecoute: NodeTcpServer | undefined;
+const stations: net.Socket[] = [];
+
+/** Node TCP that remembers the listening server, to learn the port it bound. */
+function tcpObserve(): Tcp {
+  const tcp = createNodeTcp();
+  return {
+    connect: tcp.connect,
+    createServer: (cb) => (ecoute = tcp.createServer(cb)),
+  };
+}
+
+function station(adresse: string, port = ecoute!.boundPort!): Promise<net.Socket> {
+  return new Promise((resolve, reject) => {
+    const s = net.connect({ host: '127.0.0.1', port, localAddress: adresse }, () => resolve(s));
+    s.on('error', reject);
+    stations.push(s);
+  });
+}
+
+function maj(code: string, status: string, items: { name: string; quantity: number }[] = [{ name: 'Burger', quantity: 1 }], extra = {}) {
+  return (
+    JSON.stringify({
+      type: 'order_update',
+      data: { codeTicket: code, cashierCode: null, numCommande: `N${code}`, status, buzzerNumber: '12', tableNumber: null, orderType: null, items, ...extra },
+    }) + '\n'
+  );
+}
+
+const commandes = (): Order[] => svc.getAllOrders().toArray();
+const commande = (code: string) => svc.getOrderByTicketCode(code, null);
+const sources = (code: string) => ({
+  kds: JSON.parse(commande(code)?.kdsSources ?? 'null') as string[],
+  prets: JSON.parse(commande(code)?.readyKdsSources ?? 'null') as string[],
+});
+
+beforeEach(async () => {
+  ({ svc } = await ouvrirService());
+  ecran = await ecranAppel();
+  const tcp = createNodeTcp();
+  manager = new MultiTcpClientManager({ lien: { tcp: () => tcp, keyValue: () => ({ getItem: async () => null, setItem: async () => {} }) as never } });
+  manager.configureCallScreens([{ id: '1', ip: '127.0.0.1', port: String(ecran.port), name: 'CallScreen 1' }]);
+  await vi.waitFor(() => expect(manager.getGlobalStatus()).toBe('green'));
+  serveur = new ComptoirTcpServer(0, { tcp: tcpObserve, host: '127.0.0.1' });
+  serveur.setRealmService(svc);
+  serveur.setMultiTcpClient(manager);
+  await serveur.start();
+});
+
+afterEach(async () => {
+  stations.splice(0).forEach((s) => s.destroy());
+  await serveur.stop();
+  manager.disconnectAll();
+  await ecran.arreter();
+});
+
+describe('intake from several stations', () => {
+  it('merges the stations, records who finished, relays with the station id, keeps completed updates to itself', async () => {
+    const a = await station(A);
+    const b = await station(B);
+    a.write(maj('7', 'preparing', [{ name: 'Burger', quantity: 2 }]));
+    await vi.waitFor(() => expect(commande('7')).not.toBeNull());
+    expect(commande('7')!.items.map((l) => [l.name, l.quantity, l.isNew])).toEqual([['Burger', 2, true]]);
+    expect(commande('7')).toMatchObject({ customerName: 'KDS', orderNumber: 'N7', buzzerNumber: '12' });
+
+    b.write(maj('7', 'preparing', [{ name: 'Frites', quantity: 1 }]));
+    await vi.waitFor(() => expect(sources('7').kds).toEqual([A, B]));
+    expect(commande('7')!.items.map((l) => l.name)).toEqual(['Burger', 'Frites']);
+
+    a.write(maj('7', 'ready', [{ name: 'Burger', quantity: 2 }]));
+    await vi.waitFor(() => expect(sources('7').prets).toEqual([A]));
+    b.write(maj('7', 'completed', [{ name: 'Frites', quantity: 1 }]));
+    await vi.waitFor(() => expect(sources('7').prets).toEqual([A, B]));
+    expect(commande('7')!.items).toHaveLength(2);
+
+    await ecran.attendreLignes(3);
+    await pause(50);
+    const relayes = ecran.messages().map((m) => [m.data.codeTicket, m.data.status, m.data.kdsSourceId]);
+    expect(relayes).toEqual([
+      ['7', 'preparing', A],
+      ['7', 'preparing', B],
+      ['7', 'ready', A],
+    ]);
+    expect(Object.keys(ecran.messages()[0]!.data)).toEqual([
+      'codeTicket', 'cashierCode', 'numCommande', 'status', 'buzzerNumber', 'tableNumber', 'orderType', 'items', 'kdsSourceId',
+    ]);
+  });
+
+  it('a station that reconnects is still the same station: its lines are not merged twice', async () => {
+    const a = await station(A);
+    a.write(maj('3', 'preparing'));
+    await vi.waitFor(() => expect(commande('3')).not.toBeNull());
+    a.destroy();
+    const encore = await station(A);
+    encore.write(maj('3', 'preparing'));
+    encore.write(maj('3', 'ready'));
+    await vi.waitFor(() => expect(sources('3')).toEqual({ kds: [A], prets: [A] }));
+    expect(commande('3')!.items).toHaveLength(1);
+  });
+
+  it('replaces a station id put there by the sender and keeps tills apart', async () => {
+    const a = await station(A);
+    a.write(maj('4', 'preparing', undefined, { kdsSourceId: 'menteur', cashierCode: '01' }));
+    a.write(maj('4', 'preparing', undefined, { cashierCode: '02' }));
+    await vi.waitFor(() => expect(commandes()).toHaveLength(2));
+    expect(svc.getOrderByTicketCode('4', '01')!.kdsSources).toBe(JSON.stringify([A]));
+    await ecran.attendreLignes(2);
+    expect(ecran.messages()[0]!.data.kdsSourceId).toBe(A);
+  });
+
+  it('stores nothing about an order the counter completed, but still relays it', async () => {
+    const a = await station(A);
+    a.write(maj('9', 'preparing'));
+    await vi.waitFor(() => expect(commande('9')).not.toBeNull());
+    svc.updateOrderStatus(commande('9')!.id, 'COMPLETED');
+    const b = await station(B);
+    b.write(maj('9', 'preparing', [{ name: 'Salade', quantity: 1 }]));
+    await ecran.attendreLignes(2);
+    expect(commandes()).toHaveLength(1);
+    expect(commande('9')!.items.map((l) => l.name)).toEqual(['Burger']);
+    expect(sources('9').kds).toEqual([A]);
+  });
+});
+
+describe('lines', () => {
+  it('joins a line split over chunks, a character split inside it included', async () => {
+    const a = await station(A);
+    const octets = Buffer.from(maj('5', 'preparing', [{ name: 'Crème brûlée', quantity: 1 }]), 'utf8');
+    const coupe = octets.indexOf(Buffer.from('è')) + 1; // inside the two bytes of "è"
+    a.write(octets.subarray(0, coupe));
+    await pause(30);
+    expect(commande('5')).toBeNull();
+    a.write(octets.subarray(coupe));
+    await vi.waitFor(() => expect(commande('5')?.items[0]?.name).toBe('Crème brûlée'));
+  });
+
+  it('drops an unterminated last line at close', async () => {
+    const a = await station(A);
+    a.end(maj('6', 'preparing').trimEnd());
+    await pause(50);
+    expect(commandes()).toEqual([]);
+  });
+
+  const longue = (taille: number) => {
+    const base = maj('L', 'preparing', [{ name: '', quantity: 1 }]).trimEnd();
+    return base.replace('"name":""', `"name":"${'x'.repeat(taille - base.length)}"`);
+  };
+  it.each([
+    ['exactly the cap', TAILLE_MAX_LIGNE, true],
+    ['one byte over', TAILLE_MAX_LIGNE + 1, false],
+  ])('a line of %s is kept: %s', async (_nom, taille, garde) => {
+    expect(Buffer.byteLength(longue(taille))).toBe(taille);
+    const a = await station(A);
+    const fermee = new Promise<void>((r) => a.on('close', () => r()));
+    a.write(longue(taille));
+    a.write('\n' + maj('apres', 'preparing'));
+    const b = await station(B);
+    b.write(maj('autre', 'preparing'));
+    await vi.waitFor(() => expect(commande('autre')).not.toBeNull());
+    if (garde) {
+      await vi.waitFor(() => expect(commande('apres')).not.toBeNull());
+      expect(commande('L')).not.toBeNull();
+    } else {
+      await fermee;
+      expect(commande('L')).toBeNull();
+      expect(commande('apres')).toBeNull();
+    }
+  });
+
+  it('logs bad lines and goes on with the next ones of the same connection', async () => {
+    const a = await station(A);
+    const erreur = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const alerte = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    a.write(
+      '{"type":"order_update",\n' +
+        '{"type":"sync_start","data":{}}\n' +
+        '\r\n   \n' +
+        '{"type":"order_update","data":{"status":"preparing","items":[]}}\n' +
+        '{"type":"order_update","data":{"codeTicket":"x","status":"preparing","items":"Burger"}}\n' +
+        '[1,2]\n' +
+        maj('bon', 'preparing'),
+    );
+    await vi.waitFor(() => expect(commande('bon')).not.toBeNull());
+    expect(commandes().map((o) => o.ticketCode)).toEqual(['bon']);
+    await ecran.attendreLignes(1);
+    await pause(50);
+    expect(ecran.messages().map((m) => m.data.codeTicket)).toEqual(['bon']);
+    expect(erreur.mock.calls.some((c) => c[0] === '❌ Erreur parsing données Comptoir:')).toBe(true);
+    expect(alerte).toHaveBeenCalledTimes(2);
+    erreur.mockRestore();
+    alerte.mockRestore();
+  });
+});
+
+describe('start and stop', () => {
+  it('is running once start resolves, and rejects when the port is taken', async () => {
+    expect(serveur.getStatus()).toEqual({ isRunning: true, port: 0 });
+    const autre = new ComptoirTcpServer(ecoute!.boundPort!, { tcp: () => createNodeTcp(), host: '127.0.0.1' });
+    const erreur = vi.spyOn(console, 'error').mockImplementation(() => {});
+    await expect(autre.start()).rejects.toThrow(/EADDRINUSE/);
+    expect(autre.getStatus().isRunning).toBe(false);
+    erreur.mockRestore();
+  });
+
+  it('stop closes the open connections; nothing they sent afterwards is stored', async () => {
+    const a = await station(A);
+    const fermee = new Promise<void>((r) => a.on('close', () => r()));
+    a.on('error', () => {});
+    a.write(maj('1', 'preparing'));
+    await vi.waitFor(() => expect(commande('1')).not.toBeNull());
+    a.write(maj('2', 'preparing'));
+    const port = ecoute!.boundPort!;
+    await serveur.stop();
+    await fermee;
+    expect(serveur.getStatus().isRunning).toBe(false);
+    await pause(30);
+    expect(commande('2')).toBeNull();
+    await expect(station(B, port)).rejects.toMatchObject({ code: 'ECONNREFUSED' });
+  });
+
+  it('without a store service refuses each line', async () => {
+    serveur.setRealmService(null);
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const a = await station(A);
+    a.write(maj('1', 'preparing'));
+    await vi.waitFor(() => expect(log).toHaveBeenCalledWith('RealmService non initialisé dans ComptoirTcpServer'));
+    expect(commandes()).toEqual([]);
+    log.mockRestore();
+  });
+});
