@@ -53,8 +53,7 @@ export class SqliteStoreBackend implements StoreBackend {
     if (create) mkdirSync(path.dirname(full), { recursive: true, mode: 0o700 });
     const db = new Sqlite(full, { fileMustExist: !create });
     try {
-      db.pragma('journal_mode = WAL');
-      db.pragma('synchronous = NORMAL');
+      // Looked at before anything is written, so that a foreign file stays as it was.
       const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all() as string[];
       if (tables.length > 0 && !(tables.includes('records') && tables.includes('meta'))) {
         throw new Error(`${name} n'est pas un fichier de commandes`);
@@ -63,6 +62,8 @@ export class SqliteStoreBackend implements StoreBackend {
         db.close();
         return null;
       }
+      db.pragma('journal_mode = WAL');
+      db.pragma('synchronous = NORMAL');
       db.exec(SCHEMA_SQL);
     } catch (err) {
       if (db.open) db.close();

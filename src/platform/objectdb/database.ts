@@ -862,6 +862,7 @@ export async function openDatabase(config: OpenConfig, backend: StoreBackend): P
     return db;
   } catch (err) {
     files.delete(path);
+    await backend.close(path).catch(() => undefined); // the opening's own error is the one to report
     throw err;
   }
 }
