@@ -178,7 +178,10 @@ describe('queue', () => {
     let liberer!: () => void;
     const porte = new Promise<void>((r) => (liberer = r));
     const lent: KeyValueStore = {
-      ...kv,
+      removeItem: (k) => kv.removeItem(k),
+      multiGet: (ks) => kv.multiGet(ks),
+      multiSet: (ps) => kv.multiSet(ps),
+      multiRemove: (ks) => kv.multiRemove(ks),
       getItem: async (k) => {
         await porte;
         return kv.getItem(k);
