@@ -1,0 +1,106 @@
+// A receipt printer stand-in: accepts print jobs on a port and keeps the bytes of each
+// connection as one job.
+//   npx tsx tools/receipt-printer.ts [--port 9100] [--host 0.0.0.0] [--out dossier]
+import { mkdir, writeFile } from 'node:fs/promises';
+import net from 'node:net';
+import path from 'node:path';
+import { isMain, parseArgs, portOf } from './cli';
+
+export interface ReceiptPrinter {
+  port: number;
+  /** One entry per finished connection, in the order they closed. */
+  jobs: Uint8Array[];
+  onJob(cb: (job: Uint8Array) => void): void;
+  /** Resolves with job number `index` (0 = the first), once it is complete. */
+  waitForJob(index?: number, timeoutMs?: number): Promise<Uint8Array>;
+  close(): Promise<void>;
+}
+
+const MAX_JOB = 16 * 1024 * 1024;
+
+export async function fakeReceiptPrinter(port = 0, host = '127.0.0.1'): Promise<ReceiptPrinter> {
+  const jobs: Uint8Array[] = [];
+  const listeners = new Set<(job: Uint8Array) => void>();
+  const sockets = new Set<net.Socket>();
+  const server = net.createServer((socket) => {
+    sockets.add(socket);
+    const chunks: Buffer[] = [];
+    let size = 0;
+    socket.on('data', (d) => {
+      size += d.length;
+      if (size > MAX_JOB) return void socket.destroy();
+      chunks.push(d);
+    });
+    socket.on('error', () => socket.destroy());
+    socket.on('close', () => {
+      sockets.delete(socket);
+      if (size === 0 || size > MAX_JOB) return;
+      const job = new Uint8Array(Buffer.concat(chunks));
+      jobs.push(job);
+      for (const l of [...listeners]) l(job);
+    });
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => resolve());
+  });
+  return {
+    port: (server.address() as net.AddressInfo).port,
+    jobs,
+    onJob: (cb) => void listeners.add(cb),
+    waitForJob: (index = 0, timeoutMs = 15_000) =>
+      new Promise((resolve, reject) => {
+        if (jobs[index]) return resolve(jobs[index]);
+        const timer = setTimeout(() => {
+          listeners.delete(check);
+          reject(new Error(`Impression n° ${index + 1} non reçue en ${timeoutMs} ms`));
+        }, timeoutMs);
+        const check = () => {
+          if (!jobs[index]) return;
+          clearTimeout(timer);
+          listeners.delete(check);
+          resolve(jobs[index]);
+        };
+        listeners.add(check);
+      }),
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const s of sockets) s.destroy();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+/** The printable text of a job, control bytes shown as ·, for a quick look. */
+export function preview(job: Uint8Array): string {
+  return new TextDecoder()
+    .decode(job)
+    .replace(/[\x00-\x09\x0b-\x1f\x7f]/g, '·');
+}
+
+async function main(): Promise<void> {
+  const { flags } = parseArgs(process.argv.slice(2));
+  const host = typeof flags.get('host') === 'string' ? (flags.get('host') as string) : '0.0.0.0';
+  const out = typeof flags.get('out') === 'string' ? (flags.get('out') as string) : null;
+  const printer = await fakeReceiptPrinter(portOf(flags.get('port'), 9100), host);
+  console.log(`🖨️ Imprimante simulée à l'écoute sur ${host}:${printer.port}`);
+  printer.onJob((job) => {
+    const n = printer.jobs.length;
+    console.log(`--- impression n° ${n} (${job.length} octets) ---\n${preview(job)}`);
+    if (out) {
+      void mkdir(out, { recursive: true })
+        .then(() => writeFile(path.join(out, `impression-${n}.bin`), job))
+        .catch((err) => console.error(`❌ Enregistrement impossible : ${(err as Error).message}`));
+    }
+  });
+  const stop = () => void printer.close().then(() => process.exit(0));
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+if (isMain(import.meta.url)) {
+  main().catch((err) => {
+    console.error(`❌ ${(err as Error).message}`);
+    process.exitCode = 1;
+  });
+}
