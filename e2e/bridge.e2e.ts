@@ -61,3 +61,24 @@ describe('page and host', () => {
     }
   });
 });
+
+describe('order store through the host', () => {
+  it('keeps an acknowledged commit across a clean host restart', async () => {
+    const config = {
+      path: 'e2e-notes.db',
+      schemaVersion: 1,
+      schema: [{ name: 'Note', primaryKey: 'id', properties: { id: { type: 'string' as const }, texte: { type: 'string' as const } } }],
+    };
+    await tavlo.page.evaluate(async (cfg) => {
+      const db = await (window as unknown as E2EWindow).tavloE2E.platform('openDatabase')(cfg);
+      db.write(() => db.create('Note', { id: 'n1', texte: 'Entrecôte à point €' }));
+      await db.flush();
+    }, config);
+    await tavlo.restart();
+    const texte = await tavlo.page.evaluate(async (cfg) => {
+      const db = await (window as unknown as E2EWindow).tavloE2E.platform('openDatabase')(cfg);
+      return db.objectForPrimaryKey<{ texte: string }>('Note', 'n1')?.texte ?? null;
+    }, config);
+    expect(texte).toBe('Entrecôte à point €');
+  });
+});

@@ -3,6 +3,7 @@ import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import type { StoreBackend } from '../src/platform/storeBackend';
 import { BridgeServer } from './bridge/server';
+import { SqliteStoreBackend } from './native/orderdb';
 import { Registry } from './bridge/registry';
 import { storeNamespace, type StoreBackendFactory } from './bridge/store';
 import { tcpNamespace } from './bridge/tcp';
@@ -31,11 +32,8 @@ export interface RunningHost {
   stop(): Promise<void>;
 }
 
-async function sqliteBackend(dataDir: string): Promise<StoreBackend> {
-  // Loaded on first use so that a host without an order store page still starts.
-  const specifier = './native/orderdb';
-  const mod = (await import(specifier)) as { SqliteStoreBackend: new (dir: string) => StoreBackend };
-  return new mod.SqliteStoreBackend(dataDir);
+function sqliteBackend(dataDir: string): StoreBackend {
+  return new SqliteStoreBackend(dataDir);
 }
 
 export async function startHost(options: HostOptions): Promise<RunningHost> {

@@ -225,6 +225,12 @@ export class BridgeServer {
       info = null;
     }
     if (!info?.isFile()) {
+      // Browsers ask for it on their own; no icon is no error.
+      if (pathname === '/favicon.ico') {
+        res.writeHead(204);
+        res.end();
+        return;
+      }
       res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
       res.end('Introuvable');
       return;
