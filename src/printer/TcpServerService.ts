@@ -1,0 +1,376 @@
+// The device as a network kitchen printer: the till connects to port 9100, writes one raw ESC/POS
+// job and closes. Each job is buffered per connection, decoded in one piece when the connection
+// closes, read by the parser, stored as an order and announced with "orderReceived".
+import { platform } from '../platform/runtime';
+import type { Tcp, TcpError, TcpServer, TcpSocket } from '../platform/tcp';
+import type { RealmService } from '../store/RealmService';
+import type { TicketData } from '../store/schema';
+import { EscPosParser, type ParsedOrder } from './EscPosParser';
+import { TamponBon } from './TamponBon';
+import { chercherGroupe } from './texte';
+
+export const PORT_IMPRESSION = 9100;
+export const DELAI_PORT_OCCUPE_MS = 3000;
+export const DELAI_ARRET_MS = 5000;
+export const DELAI_ARRET_FORCE_MS = 500;
+export const DELAI_ARRET_FORCE_MAX_MS = 1000;
+
+/** What the server needs of the order store. */
+export type StoreBons = Pick<RealmService, 'saveOrUpdateOrderByTicket' | 'updateTicketServiceLevel'>;
+
+export type Poignee = ReturnType<typeof setTimeout>;
+
+export interface Minuteries {
+  setTimeout(fn: () => void, ms: number): Poignee;
+  clearTimeout(h: Poignee): void;
+}
+
+/** The global timers, looked up at each call so that fake timers installed later still apply. */
+const minuteriesGlobales: Minuteries = {
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (h) => clearTimeout(h),
+};
+
+export interface TcpServerServiceDeps {
+  /** `platform('tcp')` by default, read at `start()`. */
+  tcp?: Tcp;
+  timers?: Minuteries;
+  /** Listening address; every interface by default, as tills expect. */
+  host?: string;
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Ecouteur = (...args: any[]) => void;
+
+/** A start waiting for a taken port to become free. */
+interface Attente {
+  minuterie: Poignee;
+  /** Ends the waiting start with the given outcome. */
+  finir: (suite?: Promise<void>) => void;
+}
+
+// End of a job: print mode reset, partial cut, double height, and the paper cuts GS V and ESC i.
+const FINS = ['\x1b!\x00', '\x1bm', '\x1d!\x10', '\x1dV', '\x1bi'];
+
+/** Whether a job holds a whole kitchen ticket. */
+export function estBonComplet(text: string): boolean {
+  const premier = chercherGroupe(text, 0, true);
+  if (!premier) return false;
+  if (text.endsWith('\n\n\n') || FINS.some((f) => text.includes(f))) return true;
+  if (!text.includes('TABLE:') && !text.includes('BUZZER:')) return false;
+  if (text.length > 200) return true;
+  return text.length > 100 && chercherGroupe(text, premier.fin, true) !== null;
+}
+
+export class TcpServerService {
+  isRunning = false;
+  private server: TcpServer | null = null;
+  private readonly listeners = new Map<string, Ecouteur[]>();
+  private readonly tampons = new Map<TcpSocket, TamponBon>();
+  private realmService: StoreBons | null = null;
+  private readonly timers: Minuteries;
+  private readonly host: string;
+  /** Raised by every start, stop and forced stop: work of an older value has been overtaken. */
+  private generation = 0;
+  private attente: Attente | null = null;
+
+  constructor(
+    readonly port = PORT_IMPRESSION,
+    private readonly deps: TcpServerServiceDeps = {},
+  ) {
+    this.timers = deps.timers ?? minuteriesGlobales;
+    this.host = deps.host ?? '0.0.0.0';
+  }
+
+  setRealmService(realmService: StoreBons): void {
+    this.realmService = realmService;
+  }
+
+  on(event: string, fn: Ecouteur): void {
+    const liste = this.listeners.get(event) ?? [];
+    liste.push(fn);
+    this.listeners.set(event, liste);
+  }
+
+  removeListener(event: string, fn: Ecouteur): void {
+    const liste = this.listeners.get(event);
+    if (liste) this.listeners.set(event, liste.filter((f) => f !== fn));
+  }
+
+  emit(event: string, ...args: unknown[]): void {
+    for (const fn of [...(this.listeners.get(event) ?? [])]) fn(...args);
+  }
+
+  isCompleteCommand(text: string): boolean {
+    return estBonComplet(text);
+  }
+
+  getStatus(): { isRunning: boolean; port: number } {
+    return { isRunning: this.isRunning, port: this.port };
+  }
+
+  // ---- start and stop ----
+
+  start(): Promise<void> {
+    const generation = ++this.generation;
+    const suite = this.demarrer(generation);
+    // A start during the wait for the port takes its place: the waiting start follows this one.
+    this.finirAttente(suite);
+    return suite;
+  }
+
+  private async demarrer(generation: number): Promise<void> {
+    if (this.isRunning || this.server) await this.arreterForce().catch(() => undefined);
+    if (generation !== this.generation) return;
+
+    const tcp = this.deps.tcp ?? platform('tcp');
+    const server: TcpServer = tcp.createServer((socket) => this.accueillir(socket, server));
+    this.server = server;
+
+    return new Promise<void>((resolve, reject) => {
+      let lie = false;
+      server.on('error', (err: TcpError) => {
+        console.error('Erreur serveur TCP:', err);
+        if (this.server === server) this.isRunning = false;
+        if (lie) return;
+        lie = true;
+        if (generation !== this.generation) {
+          // Stopped while binding: this start is over.
+          if (this.server === server) this.server = null;
+          resolve();
+          return;
+        }
+        if (err.code !== 'EADDRINUSE') {
+          reject(Object.assign(new Error(err.message), err));
+          return;
+        }
+        console.warn(`⚠️ Port ${this.port} occupé, nouvelle tentative dans ${DELAI_PORT_OCCUPE_MS} ms`);
+        this.arreterForce()
+          .catch(() => undefined)
+          .then(() => {
+            if (generation !== this.generation) {
+              resolve();
+              return;
+            }
+            const attente: Attente = {
+              minuterie: this.timers.setTimeout(() => {
+                if (this.attente !== attente) return;
+                this.attente = null;
+                resolve(this.demarrer(generation));
+              }, DELAI_PORT_OCCUPE_MS),
+              finir: (suite) => resolve(suite),
+            };
+            this.attente = attente;
+          });
+      });
+      try {
+        server.listen(this.port, this.host, () => {
+          if (lie) return;
+          lie = true;
+          if (generation !== this.generation || this.server !== server) {
+            // Overtaken by a stop while binding: the port must not stay bound.
+            if (this.server === server) this.server = null;
+            this.fermerQuand(server);
+            resolve();
+            return;
+          }
+          this.isRunning = true;
+          console.log(`Serveur d'impression à l'écoute sur le port ${this.port}`);
+          resolve();
+        });
+      } catch (error) {
+        lie = true;
+        if (this.server === server) this.server = null;
+        reject(error);
+      }
+    });
+  }
+
+  /** Ends a start that waits for the port: with the outcome of `suite`, or resolved. */
+  private finirAttente(suite?: Promise<void>): void {
+    const attente = this.attente;
+    if (!attente) return;
+    this.attente = null;
+    this.timers.clearTimeout(attente.minuterie);
+    attente.finir(suite);
+  }
+
+  private fermerQuand(server: TcpServer): void {
+    try {
+      server.close(() => undefined);
+    } catch (error) {
+      console.warn('⚠️ Fermeture du serveur TCP impossible:', error);
+    }
+  }
+
+  stop(): Promise<void> {
+    this.generation++;
+    this.finirAttente();
+    const server = this.server;
+    if (!server || !this.isRunning) {
+      // A server still binding is closed by its own listening callback.
+      return Promise.resolve();
+    }
+    this.tampons.clear();
+    return new Promise<void>((resolve) => {
+      let fini = false;
+      const finir = () => {
+        if (fini) return;
+        fini = true;
+        this.timers.clearTimeout(secours);
+        if (this.server === server) {
+          this.server = null;
+          this.isRunning = false;
+          this.tampons.clear();
+        }
+        resolve();
+      };
+      const secours = this.timers.setTimeout(finir, DELAI_ARRET_MS);
+      try {
+        server.close(() => finir());
+      } catch (error) {
+        console.warn('⚠️ Fermeture du serveur TCP impossible:', error);
+        finir();
+      }
+    });
+  }
+
+  forceStop(): Promise<void> {
+    this.generation++;
+    this.finirAttente();
+    return this.arreterForce();
+  }
+
+  /** The forced stop itself; leaves the generation alone so that a start may use it. */
+  private arreterForce(): Promise<void> {
+    this.isRunning = false;
+    this.tampons.clear();
+    const server = this.server;
+    if (!server) return Promise.resolve();
+    return new Promise<void>((resolve) => {
+      let fini = false;
+      const oublier = () => {
+        if (this.server === server) {
+          this.server = null;
+          this.tampons.clear();
+        }
+      };
+      const finir = () => {
+        if (fini) return;
+        fini = true;
+        this.timers.clearTimeout(detruire);
+        this.timers.clearTimeout(dernier);
+        oublier();
+        resolve();
+      };
+      const detruire = this.timers.setTimeout(() => {
+        if (this.server === server) {
+          try {
+            server.removeAllListeners('connection');
+          } catch {
+            // A server that cannot drop its listeners is forgotten all the same.
+          }
+        }
+        finir();
+      }, DELAI_ARRET_FORCE_MS);
+      const dernier = this.timers.setTimeout(finir, DELAI_ARRET_FORCE_MAX_MS);
+      try {
+        server.close(() => finir());
+      } catch {
+        finir();
+      }
+    });
+  }
+
+  // ---- jobs ----
+
+  private accueillir(socket: TcpSocket, server: TcpServer): void {
+    // A connection that a stopping server still accepted has no job to keep.
+    if (this.server !== server || !this.isRunning) return;
+    const label = `${socket.remoteAddress}:${socket.remotePort ?? Date.now()}`;
+    const tampon = new TamponBon();
+    this.tampons.set(socket, tampon);
+
+    socket.on('data', (data: Uint8Array) => {
+      const t = this.tampons.get(socket);
+      if (t !== tampon) return;
+      if (tampon.ajouter(data) === 'trop_gros') {
+        console.warn('Bon rejete (plus de 256 Ko) sur ' + label + ', connexion fermee');
+        this.tampons.delete(socket);
+        socket.destroy();
+      }
+    });
+    socket.on('error', (err: TcpError) => {
+      console.error('Erreur socket ' + label + ':', err);
+      if (this.tampons.get(socket) === tampon) this.tampons.delete(socket);
+    });
+    socket.on('close', () => {
+      if (this.tampons.get(socket) !== tampon) return;
+      this.tampons.delete(socket);
+      this.traiter(tampon, label);
+    });
+  }
+
+  /** A closed job: parsed, stored and announced when complete, dropped silently otherwise. */
+  private traiter(tampon: TamponBon, label: string): void {
+    try {
+      const texte = tampon.texte();
+      if (texte === '' || !this.isCompleteCommand(texte)) return;
+      const parsed = EscPosParser.parseOrderData(texte);
+      if (this.realmService) this.saveOrderToRealm(parsed);
+      this.emit('orderReceived', parsed);
+    } catch (error) {
+      console.error('Erreur parsing pour ' + label + ':', error);
+    }
+  }
+
+  saveOrderToRealm(parsed: ParsedOrder): void {
+    const store = this.realmService;
+    if (!store) return;
+    try {
+      if (parsed.isSuiteRequest) {
+        if (parsed.ticketCode && parsed.serviceLevel) {
+          const trouve = store.updateTicketServiceLevel(parsed.ticketCode, parsed.serviceLevel, parsed.cashierCode ?? null);
+          if (!trouve) console.warn(`⚠️ Demande de suite pour le ticket ${parsed.ticketCode}, qui n'est pas ouvert`);
+        }
+        return;
+      }
+      if (!parsed.ticketCode || parsed.items.length === 0) return;
+      const { isUpdate } = store.saveOrUpdateOrderByTicket(versTicket(parsed));
+      parsed.isUpdate = isUpdate;
+    } catch (error) {
+      console.error('Erreur lors de la sauvegarde dans Realm:', error);
+    }
+  }
+}
+
+/** The store's ticket record of a parsed job. */
+export function versTicket(parsed: ParsedOrder): TicketData {
+  return {
+    orderNumber: parsed.orderNumber ?? null,
+    tableNumber: parsed.tableNumber ?? null,
+    buzzerNumber: parsed.buzzerNumber ?? null,
+    couverts: parsed.couverts ?? null,
+    orderType: parsed.orderType ?? null,
+    ticketCode: parsed.ticketCode ?? null,
+    cashierCode: parsed.cashierCode ?? null,
+    items: parsed.items.map((item) => ({
+      name: item.name,
+      quantity: item.quantity,
+      price: 0,
+      notes: '',
+      category: '',
+      allergens: [],
+      preparationTime: null,
+      subItems: (item.subItems ?? []).map((s) => ({ name: s.name, quantity: s.quantity, isCanceled: s.isCanceled })),
+      productionInfo: item.productionInfo ?? null,
+      serviceLevel: item.serviceLevel ?? null,
+      isNew: true,
+      isCanceled: item.isCanceled ?? false,
+    })),
+    notes: '',
+    customerName: parsed.server ?? 'N/A',
+    estimatedTime: null,
+    serviceLevel: parsed.serviceLevel ?? null,
+  };
+}
