@@ -55,7 +55,7 @@ describe('first start', () => {
           await tavlo.sendPrintJob(buildKitchenTicket({ ticket: '0456', table: '12' })).catch(() => undefined);
           return parId('ordres-courants').textContent();
         },
-        { timeout: 20_000, intervals: [1000] },
+        { timeout: 20_000, interval: 1000 },
       )
       .toBe('1 en cours');
   });

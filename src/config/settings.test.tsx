@@ -79,6 +79,7 @@ describe('load', () => {
     ['unparsable list: the fallback', { callScreens: '[{', callScreenPort: '4000' }, [{ id: '1', ip: '10.0.2.2', port: '4000' }]],
     ['a JSON text that is no list: the fallback', { callScreens: '{"id":"1"}' }, [{ id: '1', ip: '10.0.2.2', port: '3035' }]],
     ['malformed entries are dropped', { callScreens: JSON.stringify([{ id: '2', ip: '10.0.0.4', port: '3035' }, null, { id: '3' }]) }, [{ id: '2', ip: '10.0.0.4', port: '3035' }]],
+    ['an entry without id keeps its place with an id of its own', { callScreens: JSON.stringify([{ ip: '10.0.0.7', port: 3035 }, { id: 9, ip: '10.0.0.8', port: '3035' }]) }, [{ id: 'sans-id-0', ip: '10.0.0.7', port: '3035' }, { id: '9', ip: '10.0.0.8', port: '3035' }]],
   ];
   it.each(listes)('call screens: %s', async (_nom, stocke, attendu) => {
     await monter(stocke);

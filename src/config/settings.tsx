@@ -227,14 +227,15 @@ export function lireCallScreens(texte: string): CallScreen[] {
   const brut: unknown = JSON.parse(texte);
   if (!Array.isArray(brut)) throw new Error('la liste attendue est absente');
   const liste: CallScreen[] = [];
-  for (const e of brut) {
-    if (e === null || typeof e !== 'object') continue;
+  brut.forEach((e: unknown, rang) => {
+    if (e === null || typeof e !== 'object') return;
     const { id, ip, port } = e as Record<string, unknown>;
-    if (typeof ip !== 'string') continue;
     const portTexte = typeof port === 'number' ? String(port) : port;
-    if (typeof portTexte !== 'string') continue;
-    liste.push({ id: typeof id === 'number' ? String(id) : typeof id === 'string' ? id : String(Date.now()), ip, port: portTexte });
-  }
+    if (typeof ip !== 'string' || typeof portTexte !== 'string') return;
+    // An entry without an id keeps its place; it still needs one to be edited or removed.
+    const idTexte = typeof id === 'string' || typeof id === 'number' ? String(id) : `sans-id-${rang}`;
+    liste.push({ id: idTexte, ip, port: portTexte });
+  });
   return liste;
 }
 

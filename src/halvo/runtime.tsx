@@ -33,13 +33,6 @@ export function brancherRealm(getter: () => Database | null): void {
   lireStore = getter;
 }
 
-/** The open order store through the getter given to `brancherRealm`. */
-export function storeOuvert(): Database {
-  const store = lireStore?.();
-  if (!store) throw new Error('Realm non initialise');
-  return store;
-}
-
 /** Reads the stored identity once. */
 export async function chargerIdentite(): Promise<void> {
   if (etat.chargee) return;
