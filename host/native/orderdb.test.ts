@@ -137,7 +137,7 @@ describe('SqliteStoreBackend through the engine', () => {
     expect(image!.schemaVersion).toBe(2);
     expect(image!.records.Line).toEqual([
       { id: 'l1', name: 'Frites', status: 'ready', at: 1000, tags: ['chaud'] },
-      { id: 'l2', name: 'Glace', status: 'pending', at: 2000, tags: [] },
+      { id: 'l2', name: 'Glace', status: 'pending', at: 2000 },
     ]);
     expect(image!.records.Ticket).toEqual(V1_IMAGE.records.Ticket);
   });

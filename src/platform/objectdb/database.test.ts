@@ -300,7 +300,8 @@ describe('upsert and delete', () => {
     expect(ids('o2')).toEqual([]);
     expect(db.objectForPrimaryKey<Item>('Item', 'i2')!.subs.length).toBe(0);
     const stored = backend.stored('commandes.db', 'Ord');
-    expect(stored.map((o) => o.items)).toEqual([['i2'], []]);
+    // Empty lists and nulls are left out of stored records.
+    expect(stored.map((o) => o.items)).toEqual([['i2'], undefined]);
     expect(backend.stored('commandes.db', 'Sub')).toEqual([]);
   });
 
@@ -638,6 +639,6 @@ describe('durability', () => {
     await expect(db.flush()).rejects.toThrow(/occupé/);
     await db.flush();
     expect(backend.stored('commandes.db', 'Sub')).toEqual([]);
-    expect(backend.stored('commandes.db', 'Item').find((r) => r.id === 'i1')!.subs).toEqual([]);
+    expect(backend.stored('commandes.db', 'Item').find((r) => r.id === 'i1')).not.toHaveProperty('subs');
   });
 });

@@ -319,7 +319,7 @@ class ObjectDatabase implements Database, ListHost, ResultsHost {
             if (e.row) c.deleted.push(e.row);
             c.inserted.push(cur);
           }
-          (batch.upserts[ti.name] ??= []).push(toRaw(cur.values));
+          (batch.upserts[ti.name] ??= []).push(toRaw(ti, cur.values));
         } else if (e.row) {
           c.deleted.push(e.row);
           (batch.deletes[ti.name] ??= []).push(pk);
@@ -347,7 +347,7 @@ class ObjectDatabase implements Database, ListHost, ResultsHost {
       for (const pk of pks) {
         if (already.has(pk)) continue;
         const row = ti.rows.get(pk);
-        if (row) (batch.upserts[ti.name] ??= []).push(toRaw(row.values));
+        if (row) (batch.upserts[ti.name] ??= []).push(toRaw(ti, row.values));
         else (batch.deletes[ti.name] ??= []).push(pk);
         sent.push([ti, pk]);
       }
@@ -403,18 +403,19 @@ class ObjectDatabase implements Database, ListHost, ResultsHost {
   /** Moves a row's index and backlink entries from one set of values to another. */
   private reindex(row: Row, from: Values | null, to: Values | null): void {
     const ti = row.ti;
-    for (const f of ti.indexedFields) this.indexField(row, f, from ? from[f.name] : undefined, to ? to[f.name] : undefined, !from, !to);
+    for (const f of ti.indexedFields) this.indexField(row, f, from ? from[f.name] : null, to ? to[f.name] : null);
     for (const f of ti.linkFields) this.linkField(row, f, from ? (from[f.name] as string[]) : EMPTY, to ? (to[f.name] as string[]) : EMPTY);
   }
 
-  private indexField(row: Row, f: FieldInfo, from: unknown, to: unknown, noFrom = false, noTo = false): void {
-    if (!noFrom && !noTo && from === to) return;
+  // Empty values are not indexed: most rows hold them, and a look-up of null scans instead.
+  private indexField(row: Row, f: FieldInfo, from: unknown, to: unknown): void {
+    if (from === to) return;
     const index = row.ti.indexes.get(f.name)!;
-    if (!noFrom) {
+    if (from !== null) {
       const set = index.get(from);
       if (set?.delete(row) && set.size === 0) index.delete(from);
     }
-    if (!noTo) {
+    if (to !== null) {
       let set = index.get(to);
       if (!set) index.set(to, (set = new Set()));
       set.add(row);
@@ -509,7 +510,7 @@ class ObjectDatabase implements Database, ListHost, ResultsHost {
       }
       return existing;
     }
-    const kept: Values = {};
+    const kept: Values = { ...ti.template };
     for (const f of ti.fields) {
       const v = source[f.name];
       kept[f.name] = v === undefined ? defaultFor(ti, f) : this.toKept(ti, f, v, mode);
@@ -705,7 +706,7 @@ class ObjectDatabase implements Database, ListHost, ResultsHost {
 
   // ---- loading ----
 
-  /** Takes the records as they are (they become the rows' values), mending what is unreadable. */
+  /** Builds the rows from stored records, mending what is unreadable. */
   load(records: Record<string, RawRecord[]>): void {
     let bad = 0;
     const badTypes = new Set<string>();
@@ -718,20 +719,24 @@ class ObjectDatabase implements Database, ListHost, ResultsHost {
           badTypes.add(ti.name);
           continue;
         }
+        const values: Values = { ...ti.template };
         for (let i = 0; i < fields.length; i++) {
           const f = fields[i];
           const v = rec[f.name];
-          if (v !== undefined && storedOk(f, v)) continue;
-          const { value, ok } = fromStored(ti, f, v);
-          rec[f.name] = value;
-          if (!ok) {
-            bad++;
-            badTypes.add(ti.name);
+          if (v === undefined && f.absent !== undefined) values[f.name] = f.absent;
+          else if (v !== undefined && storedOk(f, v)) values[f.name] = v;
+          else {
+            const { value, ok } = fromStored(ti, f, v);
+            values[f.name] = value;
+            if (!ok) {
+              bad++;
+              badTypes.add(ti.name);
+            }
           }
         }
         const old = ti.rows.get(pk);
         if (old) old.alive = false;
-        ti.rows.set(pk, new Row(ti, pk, rec));
+        ti.rows.set(pk, new Row(ti, pk, values));
       }
     }
     // Links to objects the file does not hold are dropped, then every index is built.
@@ -869,6 +874,6 @@ export async function openDatabase(config: OpenConfig, backend: StoreBackend): P
 
 function snapshotRecords(types: Map<string, TypeInfo>): Record<string, RawRecord[]> {
   const out: Record<string, RawRecord[]> = {};
-  for (const ti of types.values()) out[ti.name] = Array.from(ti.rows.values(), (r) => toRaw(r.values));
+  for (const ti of types.values()) out[ti.name] = Array.from(ti.rows.values(), (r) => toRaw(ti, r.values));
   return out;
 }

@@ -27,6 +27,36 @@ function compareKept(a: unknown, b: unknown): number {
   return (a as number) < (b as number) ? -1 : (a as number) > (b as number) ? 1 : 0;
 }
 
+/** Stable sort on kept values, read once per row into columns rather than at each comparison. */
+function sortRows(rows: Row[], keys: readonly [FieldInfo, boolean][]): Row[] {
+  const n = rows.length;
+  const cols = keys.map(([f]) => {
+    const name = f.name;
+    const col = new Array<unknown>(n);
+    for (let i = 0; i < n; i++) col[i] = rows[i].values[name];
+    return col;
+  });
+  const signs = keys.map(([, desc]) => (desc ? -1 : 1));
+  const order = new Array<number>(n);
+  for (let i = 0; i < n; i++) order[i] = i;
+  const [c0, c1] = cols;
+  const [s0, s1] = signs;
+  if (cols.length === 1) order.sort((a, b) => compareKept(c0[a], c0[b]) * s0 || a - b);
+  else if (cols.length === 2) order.sort((a, b) => compareKept(c0[a], c0[b]) * s0 || compareKept(c1[a], c1[b]) * s1 || a - b);
+  else {
+    order.sort((a, b) => {
+      for (let k = 0; k < cols.length; k++) {
+        const c = compareKept(cols[k][a], cols[k][b]);
+        if (c !== 0) return c * signs[k];
+      }
+      return a - b;
+    });
+  }
+  const out = new Array<Row>(n);
+  for (let i = 0; i < n; i++) out[i] = rows[order[i]];
+  return out;
+}
+
 export class ResultsImpl<T> implements Results<T> {
   private cache: Row[] | null = null;
   private cacheVersion = -1;
@@ -55,7 +85,7 @@ export class ResultsImpl<T> implements Results<T> {
     let i = 0;
     let rows: Row[];
     const first = this.steps[0];
-    if (first?.k === 'by' && first.field.indexed) {
+    if (first?.k === 'by' && first.field.indexed && first.value !== null) {
       rows = Array.from(this.ti.indexes.get(first.field.name)!.get(first.value) ?? []);
       i = 1;
     } else {
@@ -75,17 +105,9 @@ export class ResultsImpl<T> implements Results<T> {
           rows = rows.filter((r) => r.values[name] === v);
           break;
         }
-        case 'sort': {
-          const keys = s.keys.map(([f, desc]) => [f.name, desc ? -1 : 1] as const);
-          rows = rows.slice().sort((a, b) => {
-            for (const [name, sign] of keys) {
-              const c = compareKept(a.values[name], b.values[name]);
-              if (c !== 0) return c * sign;
-            }
-            return 0;
-          });
+        case 'sort':
+          rows = sortRows(rows, s.keys);
           break;
-        }
         case 'distinct': {
           const seen = new Set<unknown>();
           const names = s.fields.map((f) => f.name);

@@ -15,6 +15,10 @@ export interface FieldInfo {
   target: TypeInfo | null;
   defaultValue: unknown;
   isList: boolean;
+  /** Null or an empty list is left out of records: reading a missing field gives it back. */
+  omitEmpty: boolean;
+  /** The kept value of a field missing from a stored record; undefined when a default function gives it. */
+  absent: unknown;
 }
 
 /** One stored object; live objects point at it, so a rollback or a deletion shows through them. */
@@ -49,6 +53,8 @@ export interface TypeInfo {
   /** Types reachable from this one through link lists. */
   reach: Set<TypeInfo>;
   undo: Map<string, UndoEntry>;
+  /** Every field once, in schema order: rows' values are copies of it, so they share one shape. */
+  template: Values;
   makeLive: (row: Row) => object;
 }
 
@@ -72,6 +78,8 @@ export function compileSchema(schema: readonly ObjectSchema[]): Map<string, Type
         target: null,
         defaultValue: p.default,
         isList,
+        omitEmpty: p.default === undefined && (isList || p.optional === true),
+        absent: undefined,
       });
     }
     const pkField = fields.find((f) => f.name === s.primaryKey);
@@ -90,6 +98,7 @@ export function compileSchema(schema: readonly ObjectSchema[]): Map<string, Type
       indexedFields: fields.filter((f) => f.indexed),
       reach: new Set(),
       undo: new Map(),
+      template: Object.fromEntries(fields.map((f) => [f.name, null])),
       makeLive: () => {
         throw new Error('non prêt');
       },
@@ -107,8 +116,10 @@ export function compileSchema(schema: readonly ObjectSchema[]): Map<string, Type
     }
     for (const f of ti.fields) {
       if (f.defaultValue !== undefined && typeof f.defaultValue !== 'function') {
+        if (f.type === 'list') throw new Error(`Schéma : ${label(ti, f)} : une liste liée n'a pas de valeur par défaut`);
         f.defaultValue = checkScalar(ti, f, f.defaultValue);
       }
+      f.absent = typeof f.defaultValue === 'function' ? undefined : f.defaultValue !== undefined ? f.defaultValue : f.optional ? null : zeroFor(f);
     }
   }
   for (const ti of types.values()) {
@@ -254,9 +265,15 @@ export function fromStored(ti: TypeInfo, f: FieldInfo, v: unknown): { value: unk
   }
 }
 
-/** Kept values of a row as a record for the file. Arrays are shared: the engine never changes one in place. */
-export function toRaw(values: Values): RawRecord {
-  return { ...values };
+/** Kept values of a row as a record for the file, without the empty values a reader restores by itself. */
+export function toRaw(ti: TypeInfo, values: Values): RawRecord {
+  const out: RawRecord = {};
+  for (const f of ti.fields) {
+    const v = values[f.name];
+    if (f.omitEmpty && (v === null || (f.isList && (v as unknown[]).length === 0))) continue;
+    out[f.name] = v;
+  }
+  return out;
 }
 
 export function sameValue(a: unknown, b: unknown): boolean {
