@@ -342,7 +342,7 @@ describe('closing the store', () => {
     expect(ordre().slice(-3)).toEqual(['écran nettoyé, store ouvert', 'envoi fini, store ouvert', 'realm.close']);
   });
 
-  it('hiding the page runs the pending work at once and closes; showing it again reopens without restarting', async () => {
+  it('hiding the page runs the pending work at once and closes, then reopens the store for the running sources; nothing restarts', async () => {
     await demarrer({ sourceBons: 'printer' });
     await demarrageFait();
     const realmService = faux.services.realmService;
@@ -353,10 +353,14 @@ describe('closing the store', () => {
     expect(faux.journal.at(-1)).toBe('actions en attente jouées, store ouvert');
     await waitFor(() => expect(realmService.close).toHaveBeenCalledTimes(1));
     expect(screen.queryByTestId('main-screen')).toBeNull();
+    // Hidden, the store is open again for the tickets that keep arriving.
+    await waitFor(() => expect(realmService.initialize).toHaveBeenCalledTimes(2));
+    expect(ordre().slice(-3)).toEqual(['actions en attente jouées, store ouvert', 'realm.close', 'realm.initialize']);
 
     visibilite('visible');
     await screen.findByTestId('main-screen');
-    await waitFor(() => expect(realmService.initialize).toHaveBeenCalledTimes(2));
+    await new Promise((r) => setTimeout(r, 10));
+    expect(realmService.initialize).toHaveBeenCalledTimes(2);
     expect(realmService.realm).not.toBeNull();
     expect(faux.services.printerSource.start).toHaveBeenCalledTimes(1);
     expect(faux.services.soundService.initialize).toHaveBeenCalledTimes(1);

@@ -1,13 +1,14 @@
 // The root screen and the providers every screen relies on.
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { AppState, StatusBar, useColorScheme, View, type AppStateStatus } from 'react-native';
 import { ClockProvider } from '../config/clock';
 import { SettingsProvider } from '../config/settings';
 import { ThemeProvider } from '../config/theme';
 import { DialogueGlobal } from '../ui/alerte';
-import { executerAvantFermeture } from './fermeture';
+import { demarrage } from './demarrage';
+import { attendreFermeture, executerAvantFermeture } from './fermeture';
 import { KDSAppContent } from './KDSAppContent';
-import { ServicesProvider } from './services';
+import { ServicesProvider, useServices } from './services';
 
 /**
  * Whether the interface is in the foreground. Going to the background (page hidden or being
@@ -30,6 +31,29 @@ export function usePremierPlan(): boolean {
   return premierPlan;
 }
 
+/**
+ * While in the background the ticket sources keep running: once the close path has made
+ * everything durable, the store opens again so that a ticket arriving meanwhile is kept.
+ */
+function ArrierePlan({ premierPlan }: { premierPlan: boolean }) {
+  const { realmService } = useServices();
+  const visible = useRef(premierPlan);
+  visible.current = premierPlan;
+  useEffect(() => {
+    if (premierPlan) return;
+    void (async () => {
+      await attendreFermeture();
+      if (visible.current || !demarrage.fait || realmService.realm) return;
+      try {
+        await realmService.initialize();
+      } catch (err) {
+        console.error('❌ Erreur lors de la réouverture du store:', err);
+      }
+    })();
+  }, [premierPlan, realmService]);
+  return null;
+}
+
 export function App() {
   const premierPlan = usePremierPlan();
   return (
@@ -38,6 +62,7 @@ export function App() {
         <SettingsProvider>
           <ClockProvider>
             {premierPlan ? <KDSAppContent /> : null}
+            <ArrierePlan premierPlan={premierPlan} />
             <DialogueGlobal />
           </ClockProvider>
         </SettingsProvider>

@@ -90,3 +90,11 @@ export async function annulerFermeture(): Promise<boolean> {
   if (enCours) await enCours;
   return false;
 }
+
+/** Resolves once no close is planned or under way. */
+export async function attendreFermeture(): Promise<void> {
+  while (planifiee || enCours) {
+    if (enCours) await enCours;
+    else await new Promise((r) => setTimeout(r, 0));
+  }
+}
