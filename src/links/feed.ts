@@ -1,20 +1,294 @@
 // The external-screen feed of the app content: what the call screens and the counter device
 // are told about the printer orders, and which links exist for the current settings.
-import type { Settings } from '../config/settings';
+import { useEffect, useRef } from 'react';
+import type { CallScreen, Settings } from '../config/settings';
 import type { AppServices } from '../app/services';
+import type { ParsedOrder } from '../printer/EscPosParser';
+import { NON_INITIALISE } from '../store/RealmService';
+import type { Order, OrderStatusChange } from '../store/schema';
+import type { EcranAppelConfig } from './MultiTcpClientManager';
+import { minuteriesGlobales, type Minuteries } from './minuteries';
+import type { OrderUpdateMessage, StatutEcran } from './TcpClientService';
 
 export interface EntreesFlux {
   initialized: boolean;
   settings: Settings;
   services: AppServices;
+  /** Tests pass their own; the global timers otherwise. */
+  timers?: Minuteries;
+}
+
+export const DELAI_ENVOI_GLOBAL_MS = 500;
+
+type ReglagesEcrans = Pick<
+  Settings,
+  'appMode' | 'enableCallScreen' | 'callScreens' | 'callScreenIp' | 'callScreenPort' | 'enableCounterScreen' | 'counterScreenIp'
+>;
+
+/** A kitchen station that feeds a counter device. */
+export function lienComptoirVoulu(s: ReglagesEcrans): boolean {
+  return s.appMode === 'KDS' && s.enableCounterScreen && s.counterScreenIp !== '';
+}
+
+export function ecransAppelVoulus(s: ReglagesEcrans): boolean {
+  return s.enableCallScreen && (s.callScreens.length > 0 || s.callScreenIp !== '');
+}
+
+/** The configured call screens, numbered from 1; the older single screen when the list is empty. */
+export function listeEcransAppel(s: Pick<Settings, 'callScreens' | 'callScreenIp' | 'callScreenPort'>): EcranAppelConfig[] {
+  const liste: CallScreen[] = s.callScreens.length > 0 ? s.callScreens : [{ id: '1', ip: s.callScreenIp, port: s.callScreenPort || '3035' }];
+  return liste.map((e, i) => ({ id: e.id, ip: e.ip, port: e.port, name: `CallScreen ${i + 1}` }));
+}
+
+interface LignesStatut {
+  status: string;
+  items: Iterable<{ status: string }>;
+}
+
+function toutesPretes(o: LignesStatut): boolean {
+  const lignes = Array.from(o.items);
+  return lignes.length > 0 && lignes.every((l) => l.status === 'ready');
+}
+
+/** New or merged ticket. */
+export function statutNouveauTicket(o: LignesStatut): StatutEcran {
+  return toutesPretes(o) ? 'ready' : 'preparing';
+}
+
+/** Status change, for the counter device: it follows only the ready and completed states. */
+export function statutChangementComptoir(c: LignesStatut): StatutEcran | null {
+  if (c.status === 'READY') return 'ready';
+  if (c.status === 'COMPLETED') return 'completed';
+  if (c.status === 'PREPARING') return null;
+  return toutesPretes(c) ? 'ready' : null;
+}
+
+/** Status change, for the call screens. */
+export function statutChangementEcrans(c: LignesStatut): StatutEcran | null {
+  if (c.status === 'READY') return 'ready';
+  if (c.status === 'COMPLETED') return 'completed';
+  if (c.status === 'PREPARING') return 'preparing';
+  if (toutesPretes(c)) return 'ready';
+  return Array.from(c.items).some((l) => l.status === 'preparing') ? 'preparing' : null;
+}
+
+/** Send-all after the first connection. */
+export function statutEnvoiGlobal(o: LignesStatut): StatutEcran {
+  return o.status === 'READY' && toutesPretes(o) ? 'ready' : 'preparing';
+}
+
+/** Resynchronisation. */
+export function statutResynchro(o: LignesStatut): StatutEcran {
+  return String(o.status).toUpperCase() === 'READY' || toutesPretes(o) ? 'ready' : 'preparing';
+}
+
+type SourceMessage = Pick<Order, 'ticketCode' | 'cashierCode' | 'orderNumber' | 'buzzerNumber' | 'tableNumber' | 'orderType'> & {
+  items: Iterable<{ name: string; quantity: number }>;
+};
+
+/** The update of a stored order or of a status change, values as stored. */
+export function messageCommande(o: SourceMessage, status: StatutEcran): OrderUpdateMessage {
+  return {
+    type: 'order_update',
+    data: {
+      codeTicket: o.ticketCode ?? '',
+      cashierCode: o.cashierCode || null,
+      numCommande: o.orderNumber ?? null,
+      status,
+      buzzerNumber: o.buzzerNumber ?? null,
+      tableNumber: o.tableNumber ?? null,
+      orderType: o.orderType || null,
+      items: Array.from(o.items, (l) => ({ name: l.name, quantity: l.quantity })),
+    },
+  };
+}
+
+/** The resynchronisation's update: empty texts as null, missing line values filled in. */
+export function messageResynchro(o: SourceMessage, status: StatutEcran): OrderUpdateMessage {
+  return {
+    type: 'order_update',
+    data: {
+      codeTicket: o.ticketCode ?? '',
+      cashierCode: o.cashierCode || null,
+      numCommande: o.orderNumber || null,
+      status,
+      buzzerNumber: o.buzzerNumber || null,
+      tableNumber: o.tableNumber || null,
+      orderType: o.orderType || null,
+      items: Array.from(o.items, (l) => ({ name: l.name ?? '', quantity: Number.isFinite(l.quantity) ? l.quantity : 0 })),
+    },
+  };
+}
+
+type Magasin = Pick<AppServices['realmService'], 'realm' | 'getOrdresCourants'>;
+
+/** The stored order of a ticket key; an open one before a completed one of the same key. */
+export function commandeDuTicket(realmService: Pick<Magasin, 'realm'>, ticketCode: string, cashierCode: string | null | undefined): Order | null {
+  const db = realmService.realm;
+  if (!db) throw new Error(NON_INITIALISE);
+  const caisse = cashierCode || null;
+  let trouvee: Order | null = null;
+  for (const o of db.objects<Order>('Order').filteredBy('ticketCode', ticketCode)) {
+    if ((o.cashierCode || null) !== caisse) continue;
+    if (o.status !== 'COMPLETED') return o;
+    trouvee ??= o;
+  }
+  return trouvee;
+}
+
+/** The open orders, in the store's order (creation time, then ticket code). */
+export function commandesOuvertes(realmService: Magasin, now: number): Order[] {
+  return realmService
+    .getOrdresCourants(new Date(now))
+    .toArray()
+    .filter((o) => o.status !== 'COMPLETED');
+}
+
+/** Sends every open order, each with the send-all status. */
+export function envoyerToutesCommandes(services: Pick<AppServices, 'realmService' | 'multiTcpClient'>, now: number): void {
+  try {
+    for (const o of commandesOuvertes(services.realmService, now)) {
+      try {
+        if (!o.ticketCode) continue;
+        services.multiTcpClient.sendToAll(messageCommande(o, statutEnvoiGlobal(o)));
+      } catch (error) {
+        console.error('❌ Erreur envoi commande:', error);
+      }
+    }
+  } catch (error) {
+    console.error("❌ Erreur lors de l'envoi de toutes les commandes:", error);
+  }
 }
 
 /** Listens to new print jobs and status changes, plays the ticket sounds, sends the updates. */
-export function useFluxEcransExternes(_inputs: EntreesFlux): void {
-  // filled in below
+export function useFluxEcransExternes({ initialized, settings, services }: EntreesFlux): void {
+  const { tcpServer, realmService, soundService, multiTcpClient } = services;
+  const { sourceBons, enableCallScreen, callScreenIp, callScreenPort, appMode, enableCounterScreen, counterScreenIp } = settings;
+  // The call-screen list counts as it is when an event comes.
+  const reglages = useRef(settings);
+  reglages.current = settings;
+
+  useEffect(() => {
+    if (!initialized || sourceBons !== 'printer') return;
+
+    const surTicket = (job: ParsedOrder): void => {
+      try {
+        if (job.isSuiteRequest) {
+          soundService.playSound('demandeSuite');
+          return;
+        }
+        soundService.playSound(job.isUpdate ? 'update' : 'new');
+        if (!job.ticketCode) return;
+        let order: Order | null;
+        try {
+          order = commandeDuTicket(realmService, job.ticketCode, job.cashierCode);
+        } catch (error) {
+          console.error('❌ Erreur lors de la récupération de la commande:', error);
+          return;
+        }
+        const s = reglages.current;
+        if (!order || s.appMode === 'COMPTOIR') return;
+        if (lienComptoirVoulu(s) || ecransAppelVoulus(s)) multiTcpClient.sendToAll(messageCommande(order, statutNouveauTicket(order)));
+      } catch (error) {
+        console.error('❌ Erreur envoi aux écrans externes:', error);
+      }
+    };
+
+    const surStatut = (change: OrderStatusChange): void => {
+      const s = reglages.current;
+      if (s.appMode === 'COMPTOIR' || !change.ticketCode) return;
+      if (lienComptoirVoulu(s)) {
+        try {
+          const status = statutChangementComptoir(change);
+          if (status) multiTcpClient.sendToAll(messageCommande(change, status));
+        } catch (error) {
+          console.error("❌ Erreur lors de l'envoi de la mise à jour au Comptoir:", error);
+        }
+      } else if (ecransAppelVoulus(s)) {
+        try {
+          const status = statutChangementEcrans(change);
+          if (status) multiTcpClient.sendToAll(messageCommande(change, status));
+        } catch (error) {
+          console.error("❌ Erreur lors de l'envoi de la mise à jour au CallScreen:", error);
+        }
+      }
+    };
+
+    tcpServer.on('orderReceived', surTicket);
+    realmService.on('orderStatusChanged', surStatut);
+    return () => {
+      tcpServer.removeListener('orderReceived', surTicket);
+      realmService.removeListener('orderStatusChanged', surStatut);
+    };
+  }, [
+    initialized,
+    sourceBons,
+    enableCallScreen,
+    callScreenIp,
+    callScreenPort,
+    appMode,
+    enableCounterScreen,
+    counterScreenIp,
+    tcpServer,
+    realmService,
+    soundService,
+    multiTcpClient,
+  ]);
 }
 
 /** Chooses the links (call screens or counter device) from the settings and the app mode. */
-export function useConnexionsEcransExternes(_inputs: EntreesFlux): void {
-  // filled in below
+export function useConnexionsEcransExternes({ initialized, settings, services, timers = minuteriesGlobales }: EntreesFlux): void {
+  const { realmService, multiTcpClient } = services;
+  const {
+    sourceBons,
+    enableCallScreen,
+    callScreenIp,
+    callScreenPort,
+    callScreens,
+    appMode,
+    enableCounterScreen,
+    counterScreenIp,
+    counterScreenPort,
+  } = settings;
+
+  useEffect(() => {
+    if (!initialized) return;
+    if (sourceBons !== 'printer') {
+      multiTcpClient.disconnectAll();
+      return;
+    }
+    const s = { appMode, enableCallScreen, callScreens, callScreenIp, callScreenPort, enableCounterScreen, counterScreenIp };
+    const appel = ecransAppelVoulus(s);
+    if (appMode === 'COMPTOIR' && appel) {
+      multiTcpClient.configureCallScreens(listeEcransAppel(s));
+    } else if (lienComptoirVoulu(s)) {
+      const port = Number.parseInt(counterScreenPort || '3036', 10);
+      multiTcpClient.configureComptoir(counterScreenIp, Number.isNaN(port) ? counterScreenPort : String(port));
+    } else if (appMode === 'KDS' && appel) {
+      multiTcpClient.configureCallScreens(listeEcransAppel(s));
+      // One send-all per run of this wiring, after its first connection.
+      let envoye = false;
+      multiTcpClient.setOnStatusChange((statuses) => {
+        if (envoye || !statuses.some((st) => st.isConnected)) return;
+        envoye = true;
+        timers.setTimeout(() => envoyerToutesCommandes({ realmService, multiTcpClient }, Date.now()), DELAI_ENVOI_GLOBAL_MS);
+      });
+    } else {
+      multiTcpClient.disconnectAll();
+    }
+  }, [
+    initialized,
+    sourceBons,
+    enableCallScreen,
+    callScreenIp,
+    callScreenPort,
+    callScreens,
+    appMode,
+    enableCounterScreen,
+    counterScreenIp,
+    counterScreenPort,
+    realmService,
+    multiTcpClient,
+    timers,
+  ]);
 }
