@@ -60,6 +60,23 @@ describe('first start', () => {
       .toBe('1 en cours');
   });
 
+  it('a ticket printed while the page is hidden is kept and shows once it is visible again', async () => {
+    const visibilite = (etat: 'visible' | 'hidden') =>
+      tavlo.page.evaluate((e) => {
+        Object.defineProperty(document, 'visibilityState', { value: e, configurable: true });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, etat);
+    await visibilite('hidden');
+    await parId('main-screen').waitFor({ state: 'detached' });
+    // Give the close path and the reopening a moment, as a cook leaving the window would.
+    await tavlo.page.waitForTimeout(500);
+    await tavlo.sendPrintJob(buildKitchenTicket({ ticket: '0457', table: '14' }));
+    await tavlo.page.waitForTimeout(500);
+    await visibilite('visible');
+    await parId('main-screen').waitFor();
+    await expect.poll(() => parId('ordres-courants').textContent()).toBe('2 en cours');
+  });
+
   it('after a host restart the choice, the settings and the orders are kept, and the theme follows its stored word', async () => {
     expect(await fondDuMainScreen()).toBe(FOND_SOMBRE);
     await ecrire('theme', 'light');
@@ -70,7 +87,7 @@ describe('first start', () => {
     expect(await parId('choix-source').count()).toBe(0);
     expect(await lire('sourceBons')).toBe('printer');
     expect(await lire('columnsCount')).toBe('3');
-    await expect.poll(() => parId('ordres-courants').textContent()).toBe('1 en cours');
+    await expect.poll(() => parId('ordres-courants').textContent()).toBe('2 en cours');
     await expect.poll(fondDuMainScreen).toBe(FOND_CLAIR);
 
     await ecrire('theme', 'dark');
