@@ -212,6 +212,31 @@ describe('live objects', () => {
     expect(o1.toJSON()).toMatchObject({ id: 'o1', completedAt: new Date(5000), items: [{ id: 'i2', qty: 2, subs: [] }], tags: ['vip'] });
   });
 
+  it.each<[string, (l: List<Item>, db: Database) => unknown, unknown, string[]]>([
+    ['splice gives the removed objects', (l) => l.splice(0, 1).map((i) => i.id), ['i1'], ['i2']],
+    ['splice inserts plain objects, created on the way', (l) => l.splice(1, 0, { id: 'n', name: 'Neuf' } as Item), [], ['i1', 'n', 'i2']],
+    ['pop', (l) => l.pop()?.id, 'i2', ['i1']],
+    ['shift', (l) => l.shift()?.id, 'i1', ['i2']],
+    ['unshift', (l, db) => l.unshift(db.objectForPrimaryKey<Item>('Item', 'i2')!), 3, ['i2', 'i1', 'i2']],
+    ['remove', (l) => l.remove(1), undefined, ['i1']],
+    ['index assignment', (l, db) => (l[0] = db.objectForPrimaryKey<Item>('Item', 'i2')!).id, 'i2', ['i2', 'i2']],
+    ['length truncation', (l) => ((l as unknown as { length: number }).length = 0), 0, []],
+  ])('list %s', async (_name, edit, result, ids) => {
+    const { db } = await setup();
+    const o1 = seed(db);
+    expect(db.write(() => edit(o1.items, db))).toEqual(result);
+    expect(o1.items.map((i) => i.id)).toEqual(ids);
+  });
+
+  it('list methods that would only change a copy are refused', async () => {
+    const { db } = await setup();
+    const o1 = seed(db);
+    expect(() => db.write(() => o1.items.sort)).not.toThrow();
+    expect(() => db.write(() => (o1.items as unknown as Item[]).sort())).toThrow(/splice/);
+    expect(o1.items.indexOf(db.objectForPrimaryKey<Item>('Item', 'i2')!)).toBe(1);
+    expect(JSON.parse(JSON.stringify(o1.items)).map((i: Item) => i.id)).toEqual(['i1', 'i2']);
+  });
+
   it('a deleted object is no longer valid and any access throws a clear error', async () => {
     const { db } = await setup();
     const o1 = seed(db);

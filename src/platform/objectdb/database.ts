@@ -23,7 +23,11 @@
  * date by assigning it; link lists are live `List`s; `toJSON()` gives a plain copy (spread does
  * not, fields are accessors). Listeners run in a microtask after the commit, never inside a
  * write, coalescing writes made in a row; each is also called once soon after registration.
- * Raw records (migration, backend) hold dates as ms numbers and links as arrays of primary keys.
+ * A listener on a filtered query is skipped when a commit changed nothing in it. Start a look-up
+ * in a large store with `filteredBy` on an indexed field (it reads the index, `filtered` scans).
+ * Raw records (migration, backend) hold dates as ms numbers and links as arrays of primary keys;
+ * null and empty lists of fields without a default are left out. `MemoryBackend` (tests) keeps
+ * files in memory, records the batches it receives and can refuse commits (`failCommits`).
  */
 import type {
   CollectionChangeSet,
@@ -140,7 +144,8 @@ class ObjectDatabase implements Database, ListHost, ResultsHost {
         get = function () {
           const r = this[ROW];
           if (!r.alive) throw deadError(r, db.closed);
-          return makeList(db, r, f);
+          const lists = (r.lists ??= {});
+          return (lists[name] ??= makeList(db, r, f));
         };
       } else if (f.type === 'date') {
         get = function () {
@@ -713,7 +718,8 @@ class ObjectDatabase implements Database, ListHost, ResultsHost {
     for (const ti of this.types.values()) {
       const fields = ti.fields;
       for (const rec of records[ti.name] ?? []) {
-        const pk = rec?.[ti.primaryKey];
+        let pk = rec?.[ti.primaryKey];
+        if (typeof pk === 'number' && Number.isFinite(pk)) rec[ti.primaryKey] = pk = String(pk);
         if (typeof pk !== 'string' || pk === '') {
           bad++;
           badTypes.add(ti.name);
@@ -735,7 +741,12 @@ class ObjectDatabase implements Database, ListHost, ResultsHost {
           }
         }
         const old = ti.rows.get(pk);
-        if (old) old.alive = false;
+        if (old) {
+          // The same key twice: the later record wins.
+          old.alive = false;
+          bad++;
+          badTypes.add(ti.name);
+        }
         ti.rows.set(pk, new Row(ti, pk, values));
       }
     }

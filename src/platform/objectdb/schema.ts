@@ -25,6 +25,8 @@ export interface FieldInfo {
 export class Row {
   alive = true;
   live: object | null = null;
+  /** List proxies by field, made on first read. */
+  lists: Record<string, unknown> | null = null;
   constructor(
     readonly ti: TypeInfo,
     readonly pk: string,
