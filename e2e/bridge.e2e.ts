@@ -82,3 +82,24 @@ describe('order store through the host', () => {
     expect(texte).toBe('Entrecôte à point €');
   });
 });
+
+describe('native alert fallback', () => {
+  it('shows an in-page alert, not a browser dialog, and runs the chosen button', async () => {
+    let dialogs = 0;
+    tavlo.page.on('dialog', () => dialogs++);
+    await tavlo.page.evaluate(() => {
+      const w = window as unknown as E2EWindow;
+      w.e2eChoice = '';
+      w.tavloE2E.platform('alert')('Supprimer le bon ?', 'Le bon 12 sera retiré.', [
+        { text: 'Annuler', style: 'cancel', onPress: () => void (w.e2eChoice = 'annuler') },
+        { text: 'Supprimer', style: 'destructive', onPress: () => void (w.e2eChoice = 'supprimer') },
+      ]);
+    });
+    const dialog = tavlo.page.locator('[data-tavlo-alert]');
+    await expect.poll(() => dialog.textContent()).toContain('Le bon 12 sera retiré.');
+    await dialog.getByText('Supprimer', { exact: true }).click();
+    expect(await tavlo.page.evaluate(() => (window as unknown as E2EWindow).e2eChoice)).toBe('supprimer');
+    expect(await dialog.count()).toBe(0);
+    expect(dialogs).toBe(0);
+  });
+});

@@ -10,6 +10,8 @@ import { BridgeCacheFiles } from '../../src/platform/web/files';
 import { BridgeHttpClient } from '../../src/platform/web/http';
 import { BridgeKeyValueStore } from '../../src/platform/web/keyvalue';
 import { BridgeSecureStore } from '../../src/platform/web/secure';
+import { bridgeWebSocketFactory } from '../../src/platform/web/websocket';
+import { WebSocketServer } from 'ws';
 import { SECURE_FILE } from './keyvalue';
 import { WebTcp } from '../../src/platform/web/tcp';
 import type { TcpSocket } from '../../src/platform/tcp';
@@ -332,6 +334,35 @@ describe('storage and network for the page', () => {
     } finally {
       server.closeAllConnections();
       server.close();
+    }
+  });
+});
+
+describe('WebSocket client for the page', () => {
+  it('opens through the host, exchanges text and reports the close', async () => {
+    host = await startTestHost();
+    const wss = new WebSocketServer({ port: 0, host: '127.0.0.1' });
+    wss.on('connection', (s) => s.on('message', (m) => (String(m) === 'fin' ? s.close(4001, 'au revoir') : s.send(`reçu ${m}`))));
+    await new Promise((r) => wss.on('listening', r));
+    try {
+      const open = bridgeWebSocketFactory(await host.openPage());
+      const ws = open(`ws://127.0.0.1:${(wss.address() as net.AddressInfo).port}/`);
+      const events: string[] = [];
+      await new Promise<void>((resolve) => {
+        ws.onopen = () => ws.send('bon 12');
+        ws.onmessage = (d) => {
+          events.push(d);
+          ws.send('fin');
+        };
+        ws.onclose = (code, reason) => {
+          events.push(`${code} ${reason}`);
+          resolve();
+        };
+      });
+      expect(events).toEqual(['reçu bon 12', '4001 au revoir']);
+      expect(() => ws.send('après')).toThrow();
+    } finally {
+      await new Promise((r) => wss.close(r));
     }
   });
 });
