@@ -154,7 +154,7 @@ export function checkScalar(ti: TypeInfo, f: FieldInfo, v: unknown): unknown {
       if (typeof v === 'number' && Number.isSafeInteger(v)) return v;
       break;
     case 'double':
-      if (typeof v === 'number' && !Number.isNaN(v)) return v;
+      if (typeof v === 'number' && Number.isFinite(v)) return v;
       break;
     case 'bool':
       if (typeof v === 'boolean') return v;
