@@ -43,6 +43,9 @@ export interface OpenConfig {
 /** An ordered to-many link list; live, mutable only inside a write. */
 export interface List<T> extends ReadonlyArray<T> {
   push(...items: T[]): number;
+  unshift(...items: T[]): number;
+  pop(): T | undefined;
+  shift(): T | undefined;
   splice(start: number, deleteCount?: number, ...items: T[]): T[];
   remove(index: number): void;
   removeAll(): void;

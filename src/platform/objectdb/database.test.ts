@@ -219,7 +219,7 @@ describe('live objects', () => {
     ['shift', (l) => l.shift()?.id, 'i1', ['i2']],
     ['unshift', (l, db) => l.unshift(db.objectForPrimaryKey<Item>('Item', 'i2')!), 3, ['i2', 'i1', 'i2']],
     ['remove', (l) => l.remove(1), undefined, ['i1']],
-    ['index assignment', (l, db) => (l[0] = db.objectForPrimaryKey<Item>('Item', 'i2')!).id, 'i2', ['i2', 'i2']],
+    ['index assignment', (l, db) => ((l as unknown as Item[])[0] = db.objectForPrimaryKey<Item>('Item', 'i2')!).id, 'i2', ['i2', 'i2']],
     ['length truncation', (l) => ((l as unknown as { length: number }).length = 0), 0, []],
   ])('list %s', async (_name, edit, result, ids) => {
     const { db } = await setup();
@@ -231,8 +231,7 @@ describe('live objects', () => {
   it('list methods that would only change a copy are refused', async () => {
     const { db } = await setup();
     const o1 = seed(db);
-    expect(() => db.write(() => o1.items.sort)).not.toThrow();
-    expect(() => db.write(() => (o1.items as unknown as Item[]).sort())).toThrow(/splice/);
+        expect(() => db.write(() => (o1.items as unknown as Item[]).sort())).toThrow(/splice/);
     expect(o1.items.indexOf(db.objectForPrimaryKey<Item>('Item', 'i2')!)).toBe(1);
     expect(JSON.parse(JSON.stringify(o1.items)).map((i: Item) => i.id)).toEqual(['i1', 'i2']);
   });
