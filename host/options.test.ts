@@ -1,0 +1,43 @@
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { parseOptions } from './options';
+
+describe('parseOptions', () => {
+  it('takes defaults from the environment, and the command line over it', () => {
+    const env = { TAVLO_PORT: '9000', TAVLO_DATA: '/srv/tavlo', HOME: '/home/cuisine' };
+    expect(parseOptions([], env)).toMatchObject({ port: 9000, dataDir: '/srv/tavlo', openBrowser: true, e2e: false });
+    expect(parseOptions(['--port', '8081', '--data=/tmp/d', '--no-browser'], env)).toMatchObject({
+      port: 8081,
+      dataDir: '/tmp/d',
+      openBrowser: false,
+    });
+  });
+
+  it('defaults to port 8080 and a folder under the user data directory', () => {
+    expect(parseOptions([], { XDG_DATA_HOME: '/x/share' })).toMatchObject({ port: 8080, dataDir: path.join('/x/share', 'tavlo') });
+    expect(parseOptions([], { XDG_DATA_HOME: 'relatif' }).dataDir).toMatch(/\.local[\\/]share[\\/]tavlo$/);
+  });
+
+  it('collects repeated port remappings', () => {
+    const { portMap } = parseOptions(['--map-port', '9100=19100', '--map-port=3036=13036'], {});
+    expect([...portMap]).toEqual([
+      [9100, 19100],
+      [3036, 13036],
+    ]);
+  });
+
+  it.each([
+    [['--port', 'huit']],
+    [['--port', '70000']],
+    [['--map-port', '9100']],
+    [['--map-port', '0=19100']],
+    [['--data']],
+    [['--inconnue']],
+  ])('refuses %j with a message', (argv) => {
+    expect(() => parseOptions(argv, {})).toThrow(/./);
+  });
+
+  it('refuses a bad TAVLO_PORT instead of guessing', () => {
+    expect(() => parseOptions([], { TAVLO_PORT: 'abc' })).toThrow(/TAVLO_PORT/);
+  });
+});
