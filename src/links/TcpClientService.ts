@@ -89,13 +89,13 @@ const caisse = (c: unknown): string | null => (typeof c === 'string' && c !== ''
 /** The ticket key of a message: ticket code and till code (an empty till code counts as none). */
 function cleTicket(m: OrderUpdateMessage): string | null {
   if (m.type !== 'order_update') return null;
-  return JSON.stringify([m.data.codeTicket ?? null, caisse(m.data.cashierCode)]);
+  return `${m.data.codeTicket ?? ''}\u0000${caisse(m.data.cashierCode) ?? ''}`;
 }
 
 /** Replacement key: one waiting entry per ticket, till and status. */
 function cleRemplacement(m: OrderUpdateMessage): string | null {
   if (m.type !== 'order_update') return null;
-  return JSON.stringify([m.data.codeTicket ?? null, caisse(m.data.cashierCode), m.data.status ?? null]);
+  return `${m.data.codeTicket ?? ''}\u0000${caisse(m.data.cashierCode) ?? ''}\u0000${m.data.status ?? ''}`;
 }
 
 function entreeValide(e: unknown): e is QueueEntry {
@@ -131,6 +131,7 @@ export class TcpClientService {
   private generationCible = 0;
   /** While the stored queue is being read: the tickets sent or queued meanwhile, newer than it. */
   private chargement: { generation: number; touches: Set<string>; sauvegardeDue: boolean } | null = null;
+  private sauvegarde: Promise<void> | null = null;
 
   private readonly tcp: () => Tcp;
   private readonly keyValue: () => KeyValueStore;
@@ -146,6 +147,8 @@ export class TcpClientService {
   }
 
   setTarget(host: string, port: number = PORT_ECRAN_APPEL): void {
+    // A save scheduled for the previous target is written under its key first.
+    if (this.sauvegarde && this.queueStorageKey) void this.ecrireFile(this.queueStorageKey);
     this.targetHost = host;
     this.targetPort = port;
     this.queueStorageKey = `tcp_queue_${host}_${port}`;
@@ -336,19 +339,35 @@ export class TcpClientService {
     }
   }
 
-  async saveQueue(): Promise<void> {
-    if (!this.queueStorageKey) return;
+  /**
+   * Saves happen once per run of the script thread: a burst of queued messages costs one write,
+   * which holds the queue as it is at the end of the burst.
+   */
+  saveQueue(): Promise<void> {
+    if (!this.queueStorageKey) return Promise.resolve();
     if (this.chargement) {
       // Writing now could land before the pending read and wipe the stored entries; the load saves.
       this.chargement.sauvegardeDue = true;
-      return;
+      return Promise.resolve();
     }
+    if (!this.sauvegarde) {
+      const cle = this.queueStorageKey;
+      const prevue: Promise<void> = Promise.resolve().then(() => (this.sauvegarde === prevue ? this.ecrireFile(cle) : undefined));
+      this.sauvegarde = prevue;
+    }
+    return this.sauvegarde;
+  }
+
+  private ecrireFile(cle: string): Promise<void> {
+    this.sauvegarde = null;
     const texte = JSON.stringify(this.messageQueue);
+    let ecriture: Promise<void>;
     try {
-      await this.keyValue().setItem(this.queueStorageKey, texte);
+      ecriture = this.keyValue().setItem(cle, texte);
     } catch (error) {
-      console.error('❌ Erreur sauvegarde queue:', error);
+      ecriture = Promise.reject(error);
     }
+    return ecriture.catch((error: unknown) => console.error('❌ Erreur sauvegarde queue:', error));
   }
 
   async loadQueue(): Promise<void> {
