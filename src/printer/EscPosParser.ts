@@ -41,35 +41,83 @@ export interface ParsedOrder {
   isUpdate?: boolean;
 }
 
-const PREFIXE = /[\x10\x1b\x1c\x1d]/g;
+const MORCEAU = 8192;
+
+/** Text of the first `n` units of a buffer. */
+function texteDe(u: Uint16Array, n: number): string {
+  if (n <= MORCEAU) return String.fromCharCode.apply(null, u.subarray(0, n) as unknown as number[]);
+  const parts: string[] = [];
+  for (let i = 0; i < n; i += MORCEAU) {
+    parts.push(String.fromCharCode.apply(null, u.subarray(i, Math.min(n, i + MORCEAU)) as unknown as number[]));
+  }
+  return parts.join('');
+}
+
+/** The job without its printer commands, read two ways. */
+interface SansCommandes {
+  /** NUL and carriage returns removed, and the whitespace after every line feed: the header text. */
+  entete: string;
+  /** NUL removed and carriage returns made line feeds: the article lines. */
+  lignes: string;
+}
 
 /**
- * Removes the printer commands: every known command with all its parameter bytes, ANSI sequences,
- * and any other ESC or GS followed by one printable character.
+ * Removes the printer commands in one pass: every known command with all its parameter bytes,
+ * ANSI sequences, and any other ESC or GS followed by one printable character. Without `lignes`
+ * only the header text is built; `brut` keeps everything else as it is (one line for `cleanLine`).
  */
-function retirerCommandes(t: string): string {
+function retirerCommandes(t: string, lignes: boolean, brut = false): SansCommandes {
   const n = t.length;
   const lire = (j: number) => (j < n ? t.charCodeAt(j) : -1);
-  const re = new RegExp(PREFIXE.source, 'g');
-  let out = '';
-  let garde = 0;
-  let m: RegExpExecArray | null;
-  while ((m = re.exec(t)) !== null) {
-    const i = m.index;
-    let l = longueurCommande(lire, i, n);
-    if (l === 0) {
-      const c = t.charCodeAt(i);
-      const d = lire(i + 1);
-      if (c === ESC && d === 0x5b) l = longueurAnsi(t, i);
-      else if ((c === ESC || c === GS) && d >= 0x21 && d <= 0x7e) l = 2;
+  const e = new Uint16Array(n);
+  const l = lignes ? new Uint16Array(n) : e;
+  let ke = 0;
+  let kl = 0;
+  let apresSaut = false;
+  let i = 0;
+  // Whether each text differs from the job at all; most jobs keep one of them as they are.
+  let changeE = false;
+  let changeL = false;
+  while (i < n) {
+    const c = t.charCodeAt(i);
+    if (c === ESC || c === GS || c === 0x1c || c === 0x10) {
+      let longueur = longueurCommande(lire, i, n);
+      if (longueur === 0) {
+        const d = lire(i + 1);
+        if (c === ESC && d === 0x5b) longueur = longueurAnsi(t, i);
+        else if ((c === ESC || c === GS) && d >= 0x21 && d <= 0x7e) longueur = 2;
+      }
+      if (longueur > 0) {
+        i += longueur;
+        changeE = changeL = true;
+        continue;
+      }
     }
-    if (l > 0) {
-      out += t.slice(garde, i);
-      garde = i + l;
-      re.lastIndex = garde;
+    i++;
+    if (brut) {
+      e[ke++] = c;
+    } else if (c === 0) {
+      changeE = changeL = true;
+    } else if (c === 0x0d) {
+      changeE = changeL = true;
+      if (lignes) l[kl++] = 0x0a;
+    } else {
+      if (lignes) l[kl++] = c;
+      if (c === 0x0a) {
+        e[ke++] = c;
+        apresSaut = true;
+      } else if (apresSaut && estBlanc(c)) {
+        changeE = true;
+      } else {
+        e[ke++] = c;
+        apresSaut = false;
+      }
     }
   }
-  return garde === 0 ? t : out + t.slice(garde);
+  return {
+    entete: changeE ? texteDe(e, ke) : t,
+    lignes: !lignes ? '' : changeL ? texteDe(l, kl) : t,
+  };
 }
 
 /** ESC "[", digits and semicolons, one letter; without the letter only ESC "[" goes. */
@@ -83,25 +131,104 @@ function longueurAnsi(t: string, i: number): number {
   return j < t.length && estLettre(t.charCodeAt(j)) ? j + 1 - i : 2;
 }
 
-const NUL_CR = /[\0\r]/g;
+/**
+ * Whitespace runs made single blanks, in one pass. `controles` drops the control characters
+ * (codes 0 to 31 and 127) first; `sautsBlancs` makes line breaks and tabs blanks before that.
+ * Leading whitespace is kept as it is when `garderRetrait`, removed otherwise; trailing removed.
+ */
+function replier(s: string, garderRetrait: boolean, controles: boolean, sautsBlancs: boolean): string {
+  const n = s.length;
+  let debut = 0;
+  if (garderRetrait) while (debut < n && estBlanc(s.charCodeAt(debut))) debut++;
+  if (debut === n) return garderRetrait ? s : '';
+  // Up to the first character to change, the text stays as it is (the common case: all of it).
+  let i = debut;
+  if (!estBlanc(s.charCodeAt(i))) {
+    for (; i < n; i++) {
+      const c = s.charCodeAt(i);
+      if (controles && estControle(c, sautsBlancs)) break;
+      if (estBlanc(c)) {
+        const d = i + 1 < n ? s.charCodeAt(i + 1) : -1;
+        if (c !== 0x20 || d < 0 || estBlanc(d) || (controles && estControle(d, sautsBlancs))) break;
+      }
+    }
+    if (i === n) return s;
+  }
+  return n - i <= 256 ? replierCourt(s, i, debut, controles, sautsBlancs) : replierLong(s, i, debut, controles, sautsBlancs);
+}
+
+/** From `i` on, words copied as slices, each whitespace run becoming one blank. */
+function replierCourt(s: string, i: number, debut: number, controles: boolean, sautsBlancs: boolean): string {
+  const n = s.length;
+  let out = s.slice(0, i);
+  let vide = i === debut;
+  let blanc = false;
+  let mot = -1;
+  for (; i < n; i++) {
+    const c = s.charCodeAt(i);
+    const controle = controles && estControle(c, sautsBlancs);
+    if (controle || estBlanc(c)) {
+      if (mot >= 0) {
+        out += s.slice(mot, i);
+        mot = -1;
+      }
+      if (!controle) blanc = !vide;
+      continue;
+    }
+    if (mot < 0) {
+      if (blanc) out += ' ';
+      blanc = false;
+      vide = false;
+      mot = i;
+    }
+  }
+  return mot >= 0 ? out + s.slice(mot) : out;
+}
+
+/** The same through a buffer, for long texts with many runs. */
+function replierLong(s: string, i: number, debut: number, controles: boolean, sautsBlancs: boolean): string {
+  const n = s.length;
+  const arret = i;
+  const out = new Uint16Array(n - arret);
+  let k = 0;
+  let blanc = false;
+  let vide = arret === debut;
+  for (; i < n; i++) {
+    const c = s.charCodeAt(i);
+    if (controles && estControle(c, sautsBlancs)) continue;
+    if (estBlanc(c)) {
+      blanc = !vide;
+      continue;
+    }
+    if (blanc) out[k++] = 0x20;
+    blanc = false;
+    vide = false;
+    out[k++] = c;
+  }
+  return s.slice(0, arret) + texteDe(out, k);
+}
+
+/** A control character to drop: with `sautsBlancs`, line breaks and tabs count as blanks instead. */
+function estControle(c: number, sautsBlancs: boolean): boolean {
+  if (c === 0x7f) return true;
+  if (c >= 0x20) return false;
+  return !(sautsBlancs && (c === 0x0a || c === 0x0d || c === 0x09));
+}
 
 /** A line without its commands: its leading whitespace as left, the rest with single blanks. */
 function normaliserLigne(s: string): string {
-  let k = 0;
-  while (k < s.length && estBlanc(s.charCodeAt(k))) k++;
-  return s.slice(0, k) + s.slice(k).replace(/\s+/g, ' ').trim();
+  return replier(s, true, false, false);
 }
 
 function nettoyerNom(s: string): string {
-  return s.trim().replace(/[\x00-\x1f\x7f]/g, '').replace(/\s+/g, ' ').trim();
+  return replier(s, false, true, false);
 }
 
 function nettoyerNomRepli(s: string): string {
-  return nettoyerNom(s.replace(/[\r\n\t]+/g, ' '));
+  return replier(s, false, true, true);
 }
 
-const LIGNE_QUANTITE = /^\s*(-?\d+)\s+[xX]\s+(.*)$/;
-const NOTE = /^\s*=>\s*/;
+const LIGNE_QUANTITE = /^(-?\d+)\s+[xX]\s+(.*)$/;
 const MARQUEUR_LIGNE = /\*\*[ ]*(EN\s+DIRECT|A\s+SUIVRE[ ]*\d*|EN\s+ATTENTE|URGENT|PRIORITAIRE)[ ]*\*\*/i;
 
 interface LigneQuantite {
@@ -109,8 +236,11 @@ interface LigneQuantite {
   name: string;
 }
 
-function lireQuantite(c: string): LigneQuantite | null {
-  const m = LIGNE_QUANTITE.exec(c);
+/** A quantity line, read from the line without its indentation. */
+function lireQuantite(t: string): LigneQuantite | null {
+  const c = t.charCodeAt(0);
+  if (c !== 0x2d && !(c >= 0x30 && c <= 0x39)) return null;
+  const m = LIGNE_QUANTITE.exec(t);
   if (!m) return null;
   return { valeur: entier(m[1]), name: nettoyerNom(m[2]) };
 }
@@ -129,14 +259,16 @@ function valeurNiveau(m: RegExpExecArray, suivre: boolean, etoile: boolean): str
   return (etoile ? m[1] : m[0]).trim();
 }
 
-const DATE_LIGNE = /LE\s+\d{2}\/\d{2}\/\d{4}/;
+// Within one line: the header text has no carriage return left.
+const DATE_LIGNE = /LE[^\S\n]+\d{2}\/\d{2}\/\d{4}/;
 
 export class EscPosParser {
   static parseOrderData(text: string): ParsedOrder {
-    const cleaned = EscPosParser.removeEscPosCommands(text);
+    const sans = retirerCommandes(text, true);
+    const cleaned = sans.entete.trim();
     const serviceLevel = EscPosParser.extractServiceLevel(cleaned);
     const order: ParsedOrder = {
-      items: EscPosParser.extractItems(text, serviceLevel),
+      items: lireArticles(text, sans.lignes, serviceLevel),
       rawData: text,
       isSuiteRequest: EscPosParser.isSuiteRequest(cleaned),
     };
@@ -157,11 +289,11 @@ export class EscPosParser {
   }
 
   static removeEscPosCommands(text: string): string {
-    return retirerCommandes(text).replace(NUL_CR, '').replace(/\n\s+/g, '\n').trim();
+    return retirerCommandes(text, false).entete.trim();
   }
 
   static cleanLine(line: string): string {
-    return normaliserLigne(retirerCommandes(line).replace(NUL_CR, ''));
+    return normaliserLigne(retirerCommandes(line, false, true).entete.replace(/[\0\r]/g, ''));
   }
 
   static extractTableNumber(cleaned: string): string | undefined {
@@ -200,12 +332,16 @@ export class EscPosParser {
   }
 
   static extractServer(cleaned: string): string | undefined {
-    const lignes = cleaned.split('\n');
-    for (let i = 0; i + 1 < lignes.length; i++) {
-      if (!DATE_LIGNE.test(lignes[i].trim())) continue;
-      const suivante = lignes[i + 1];
-      if (suivante.trim() === '' || /=|TABLE|COMMANDE/.test(suivante)) continue;
-      return suivante.trim();
+    const dates = new RegExp(DATE_LIGNE.source, 'g');
+    let m: RegExpExecArray | null;
+    while ((m = dates.exec(cleaned)) !== null) {
+      const finLigne = cleaned.indexOf('\n', m.index);
+      if (finLigne < 0) return undefined;
+      let finSuivante = cleaned.indexOf('\n', finLigne + 1);
+      if (finSuivante < 0) finSuivante = cleaned.length;
+      const suivante = cleaned.slice(finLigne + 1, finSuivante);
+      if (suivante.trim() !== '' && !/=|TABLE|COMMANDE/.test(suivante)) return suivante.trim();
+      dates.lastIndex = finLigne + 1;
     }
     return undefined;
   }
@@ -227,60 +363,69 @@ export class EscPosParser {
   }
 
   static extractItems(rawText: string, ticketLevel?: string | null): ParsedItem[] {
-    // Commands go first over the whole job: an image or a length-prefixed block may hold line feeds.
-    const lignes = retirerCommandes(rawText).replace(/\r/g, '\n').replace(/\0/g, '').split('\n');
-    const items: ParsedItem[] = [];
-    let annulation = false;
-    let niveau: string | undefined;
-    let courant: ParsedItem | null = null;
-
-    for (const ligne of lignes) {
-      const c = normaliserLigne(ligne);
-      const t = c.trim();
-      if (t === '') continue;
-      if (t.includes('===') || t.includes('---')) continue;
-      if (t.includes('ARTICLE ANNULE') || t.includes('ANNULÉ') || t.includes('ANNULE\u0301')) {
-        annulation = true;
-        continue;
-      }
-      const marqueur = MARQUEUR_LIGNE.exec(c);
-      if (marqueur) {
-        niveau = marqueur[1].trim();
-        continue;
-      }
-      const indentee = c.startsWith('   ');
-      if (indentee && courant) {
-        const q = lireQuantite(c);
-        if (q) courant.subItems!.push({ quantity: Math.abs(q.valeur), name: q.name, isCanceled: q.valeur <= 0 || annulation });
-        continue;
-      }
-      if (courant && NOTE.test(c)) {
-        courant.productionInfo = nettoyerNom(c.replace(NOTE, ''));
-        continue;
-      }
-      if (indentee) continue;
-      const q = lireQuantite(c);
-      if (!q) continue;
-      if (courant) items.push(courant);
-      courant = {
-        quantity: Math.abs(q.valeur),
-        name: q.name,
-        isCanceled: q.valeur <= 0 || annulation,
-        subItems: [],
-        productionInfo: null,
-      };
-      const lvl = niveau ?? ticketLevel ?? undefined;
-      if (lvl !== undefined) courant.serviceLevel = lvl;
-    }
-    if (courant) items.push(courant);
-    if (items.length > 0) return items;
-
-    for (const repli of [repliGroupes, repliLignes, repliMajuscules]) {
-      const trouves = repli(rawText);
-      if (trouves.length > 0) return trouves;
-    }
-    return [];
+    return lireArticles(rawText, retirerCommandes(rawText, true).lignes, ticketLevel);
   }
+}
+
+/**
+ * The article lines. Commands are removed over the whole job before it is cut into lines, as an
+ * image or a length-prefixed block may hold line feeds.
+ */
+function lireArticles(rawText: string, sansCommandes: string, ticketLevel?: string | null): ParsedItem[] {
+  const lignes = sansCommandes.split('\n');
+  const items: ParsedItem[] = [];
+  let annulation = false;
+  let niveau: string | undefined;
+  let courant: ParsedItem | null = null;
+
+  for (const ligne of lignes) {
+    const c = normaliserLigne(ligne);
+    let retrait = 0;
+    while (retrait < c.length && estBlanc(c.charCodeAt(retrait))) retrait++;
+    if (retrait === c.length) continue;
+    const t = retrait === 0 ? c : c.slice(retrait);
+    if (t.includes('===') || t.includes('---')) continue;
+    if (t.includes('ARTICLE ANNULE') || t.includes('ANNULÉ') || t.includes('ANNULE\u0301')) {
+      annulation = true;
+      continue;
+    }
+    const marqueur = t.includes('**') ? MARQUEUR_LIGNE.exec(c) : null;
+    if (marqueur) {
+      niveau = marqueur[1].trim();
+      continue;
+    }
+    const indentee = c.startsWith('   ');
+    if (indentee && courant) {
+      const q = lireQuantite(t);
+      if (q) courant.subItems!.push({ quantity: Math.abs(q.valeur), name: q.name, isCanceled: q.valeur <= 0 || annulation });
+      continue;
+    }
+    if (courant && t.startsWith('=>')) {
+      courant.productionInfo = nettoyerNom(t.slice(2));
+      continue;
+    }
+    if (indentee) continue;
+    const q = lireQuantite(t);
+    if (!q) continue;
+    if (courant) items.push(courant);
+    courant = {
+      quantity: Math.abs(q.valeur),
+      name: q.name,
+      isCanceled: q.valeur <= 0 || annulation,
+      subItems: [],
+      productionInfo: null,
+    };
+    const lvl = niveau ?? ticketLevel ?? undefined;
+    if (lvl !== undefined) courant.serviceLevel = lvl;
+  }
+  if (courant) items.push(courant);
+  if (items.length > 0) return items;
+
+  for (const repli of [repliGroupes, repliLignes, repliMajuscules]) {
+    const trouves = repli(rawText);
+    if (trouves.length > 0) return trouves;
+  }
+  return [];
 }
 
 /**
@@ -317,13 +462,16 @@ function repliGroupes(t: string): ParsedItem[] {
 /** Per line, the first quantity group and the rest of the line as the name. */
 function repliLignes(raw: string): ParsedItem[] {
   const items: ParsedItem[] = [];
-  for (const ligne of raw.split(/[\r\n]/)) {
-    const l = ligne.trim();
-    const g = chercherGroupe(l, 0, false);
-    if (!g) continue;
-    ajouterRepli(items, l.slice(g.debut, g.finChiffres), l.slice(g.fin).split(/[\u2028\u2029]/)[0]);
+  for (const ligne of raw.split('\n')) {
+    for (const morceau of ligne.includes('\r') ? ligne.split('\r') : [ligne]) lireLigneRepli(items, morceau);
   }
   return items;
+}
+
+function lireLigneRepli(items: ParsedItem[], ligne: string): void {
+  const l = ligne.trim();
+  const g = chercherGroupe(l, 0, false);
+  if (g) ajouterRepli(items, l.slice(g.debut, g.finChiffres), l.slice(g.fin).split(/[\u2028\u2029]/)[0]);
 }
 
 /**

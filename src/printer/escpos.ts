@@ -10,8 +10,15 @@ export const DLE = 0x10;
 /** The code (byte or UTF-16 unit) at a position, -1 past the end. */
 export type Lecteur = (i: number) => number;
 
+/** Parameter counts by second byte, -1 where the count is not fixed or the command unknown. */
+function table(fixes: Record<number, number>): Int8Array {
+  const t = new Int8Array(256).fill(-1);
+  for (const [code, n] of Object.entries(fixes)) t[Number(code)] = n;
+  return t;
+}
+
 // Commands of a fixed number of parameter bytes, by their second byte.
-const ESC_FIXES: Record<number, number> = {
+const ESC_FIXES = table({
   0x40: 0, // @ initialise
   0x32: 0, // 2 default line spacing
   0x69: 0, // i partial cut
@@ -46,9 +53,9 @@ const ESC_FIXES: Record<number, number> = {
   0x63: 2, // c 3 n, c 4 n, c 5 n: panel and sensors
   0x70: 3, // p drawer pulse
   0x57: 8, // W print area
-};
+});
 
-const GS_FIXES: Record<number, number> = {
+const GS_FIXES = table({
   0x3a: 0, // : macro
   0x21: 1, // ! character size
   0x42: 1, // B reverse
@@ -69,9 +76,9 @@ const GS_FIXES: Record<number, number> = {
   0x5c: 2, // \ relative vertical position
   0x50: 2, // P motion units
   0x5e: 3, // ^ run macro
-};
+});
 
-const FS_FIXES: Record<number, number> = {
+const FS_FIXES = table({
   0x2e: 0, // . cancel kanji
   0x26: 0, // & kanji mode
   0x2d: 1, // - kanji underline
@@ -81,7 +88,7 @@ const FS_FIXES: Record<number, number> = {
   0x53: 2, // S kanji spacing
   0x70: 2, // p print stored image
   0x3f: 2, // ? cancel user-defined kanji
-};
+});
 
 /** Paper cut forms that carry a feed byte: A, B and the newer 97, 98, 103, 104. */
 const COUPE_AVEC_AVANCE = new Set([0x41, 0x42, 0x61, 0x62, 0x67, 0x68]);
@@ -95,16 +102,20 @@ export function longueurCommande(lire: Lecteur, i: number, n: number): number {
   const prefixe = lire(i);
   const code = lire(i + 1);
   if (code < 0) return 0;
+  const fixe = code <= 0xff ? code : 0;
   let params: number;
   switch (prefixe) {
     case ESC:
-      params = ESC_FIXES[code] ?? parametresEsc(lire, i, code);
+      params = ESC_FIXES[fixe];
+      if (params < 0) params = parametresEsc(lire, i, code);
       break;
     case GS:
-      params = GS_FIXES[code] ?? parametresGs(lire, i, code);
+      params = GS_FIXES[fixe];
+      if (params < 0) params = parametresGs(lire, i, code);
       break;
     case FS:
-      params = FS_FIXES[code] ?? (code === 0x28 ? bloc(lire, i + 2, 1) : -1);
+      params = FS_FIXES[fixe];
+      if (params < 0 && code === 0x28) params = bloc(lire, i + 2, 1);
       break;
     case DLE:
       params = parametresDle(lire, i, code);

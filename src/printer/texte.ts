@@ -4,9 +4,9 @@
 
 /** Same set as the `\s` class of patterns. */
 export function estBlanc(c: number): boolean {
+  if (c <= 0x20) return c === 0x20 || (c >= 0x09 && c <= 0x0d);
+  if (c < 0xa0) return false;
   return (
-    (c >= 0x09 && c <= 0x0d) ||
-    c === 0x20 ||
     c === 0xa0 ||
     c === 0x1680 ||
     (c >= 0x2000 && c <= 0x200a) ||
