@@ -1,0 +1,152 @@
+// Screen links across real sockets: a kitchen station's call screen, and a counter device fed
+// by a kitchen station and by a simulated one on another loopback address.
+import { readdir } from 'node:fs/promises';
+import net from 'node:net';
+import path from 'node:path';
+import Sqlite from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { CallScreenListener, CallScreenMessage } from '../tools/call-screen';
+import { buildKitchenTicket } from '../tools/till';
+import { Tavlo, type E2EWindow } from './harness';
+
+let cuisine: Tavlo;
+let comptoir: Tavlo;
+
+function reglages(t: Tavlo, valeurs: Record<string, string>): Promise<void> {
+  return t.page.evaluate(
+    (paires) => (window as unknown as E2EWindow).tavloE2E.platform('keyValue').multiSet(paires),
+    Object.entries(valeurs),
+  );
+}
+
+const ecranAppel = (port: number) => JSON.stringify([{ id: '1', ip: '127.0.0.1', port: String(port) }]);
+
+/** The print-job server starts a moment after start-up; the till retries as a real one would. */
+async function imprimer(t: Tavlo, bytes: Uint8Array, vu: () => boolean): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        if (!vu()) await t.sendPrintJob(bytes).catch(() => undefined);
+        return vu();
+      },
+      { timeout: 30_000, interval: 2000 },
+    )
+    .toBe(true);
+}
+
+const majTicket = (code: string, status?: string) => (m: CallScreenMessage) => {
+  const j = m.json as { type?: string; data?: { codeTicket?: string; status?: string } } | undefined;
+  return j?.type === 'order_update' && j.data?.codeTicket === code && (status === undefined || j.data.status === status);
+};
+
+/** The counter's stored orders, read from its order-store file beside the running host. */
+async function commandesStockees(t: Tavlo): Promise<{ ticketCode: string; kdsSources: string; readyKdsSources: string; items: unknown[] }[]> {
+  for (const nom of await readdir(t.dataDir)) {
+    if (/-(wal|shm)$/.test(nom)) continue;
+    let db: Sqlite.Database;
+    try {
+      db = new Sqlite(path.join(t.dataDir, nom), { readonly: true, fileMustExist: true });
+    } catch {
+      continue; // not a database
+    }
+    try {
+      const lignes = db.prepare("SELECT json FROM records WHERE type = 'Order'").pluck().all() as string[];
+      return lignes.map((l) => JSON.parse(l));
+    } catch {
+      // another file of the data folder
+    } finally {
+      db.close();
+    }
+  }
+  return [];
+}
+
+function station(adresse: string, port: number): Promise<net.Socket> {
+  return new Promise((resolve, reject) => {
+    const s = net.connect({ host: '127.0.0.1', port, localAddress: adresse }, () => resolve(s));
+    s.once('error', reject);
+  });
+}
+
+function maj(code: string, caisse: string, status: string, items: { name: string; quantity: number }[]) {
+  return JSON.stringify({
+    type: 'order_update',
+    data: { codeTicket: code, cashierCode: caisse, numCommande: '1289', status, buzzerNumber: '7', tableNumber: '5', orderType: null, items },
+  }) + '\n';
+}
+
+beforeAll(async () => {
+  [cuisine, comptoir] = await Promise.all([Tavlo.start(), Tavlo.start()]);
+});
+
+afterAll(async () => {
+  await Promise.all([cuisine?.stop(), comptoir?.stop()]);
+});
+
+describe('kitchen station with a call screen', () => {
+  let ecran: CallScreenListener;
+
+  beforeAll(async () => {
+    ecran = await cuisine.callScreenListener(3035);
+    await reglages(cuisine, { sourceBons: 'printer', appMode: 'KDS', enableCallScreen: 'true', callScreens: ecranAppel(3035) });
+    await cuisine.restart();
+  });
+
+  it('a printed ticket reaches the call screen as an order_update', async () => {
+    await imprimer(cuisine, buildKitchenTicket({ ticket: '0456', caisse: '2', table: '12' }), () => ecran.messages.some(majTicket('0456')));
+    const m = await ecran.waitFor(majTicket('0456'), 5000);
+    expect(m.json).toMatchObject({
+      type: 'order_update',
+      data: { codeTicket: '0456', cashierCode: '02', status: 'preparing', tableNumber: '12', items: expect.arrayContaining([{ name: 'Tiramisu', quantity: 3 }]) },
+    });
+    expect(m.line.startsWith('{"type":"order_update","data":{"codeTicket":"0456","cashierCode":"02","numCommande":')).toBe(true);
+  });
+});
+
+describe('counter device fed by two stations', () => {
+  let ecranComptoir: CallScreenListener;
+  let portComptoir: number;
+  let simulee: net.Socket;
+
+  beforeAll(async () => {
+    portComptoir = comptoir.realPort(3036);
+    ecranComptoir = await comptoir.callScreenListener(3035);
+    await reglages(comptoir, { sourceBons: 'printer', appMode: 'COMPTOIR', enableCallScreen: 'true', callScreens: ecranAppel(3035) });
+    await comptoir.restart();
+    // The kitchen station now feeds the counter (its counter link wins over its call screen).
+    await reglages(cuisine, {
+      enableCounterScreen: 'true',
+      enableCallScreen: 'false',
+      counterScreenIp: '127.0.0.1',
+      counterScreenPort: String(portComptoir),
+    });
+    await cuisine.restart();
+  });
+
+  afterAll(() => simulee?.destroy());
+
+  it('merges the tickets of both stations, tracks which stations finished, relays with the station id', async () => {
+    await imprimer(cuisine, buildKitchenTicket({ ticket: '0900', caisse: '4', table: '5' }), () => ecranComptoir.messages.some(majTicket('0900')));
+    const relai = await ecranComptoir.waitFor(majTicket('0900', 'preparing'), 10_000);
+    expect((relai.json as { data: { kdsSourceId: string } }).data.kdsSourceId).toBe('127.0.0.1');
+
+    // A second station, on another loopback address, sends its part of the same ticket, then finishes it.
+    await expect.poll(() => station('127.0.0.2', portComptoir).then((s) => (simulee = s), () => null), { timeout: 15_000 }).toBeTruthy();
+    simulee.write(maj('0900', '04', 'preparing', [{ name: 'Café gourmand', quantity: 2 }]));
+    await ecranComptoir.waitFor((m) => majTicket('0900', 'preparing')(m) && (m.json as { data: { kdsSourceId: string } }).data.kdsSourceId === '127.0.0.2', 10_000);
+    simulee.write(maj('0900', '04', 'ready', [{ name: 'Café gourmand', quantity: 2 }]));
+    await ecranComptoir.waitFor(majTicket('0900', 'ready'), 10_000);
+
+    await expect
+      .poll(async () => {
+        const o = (await commandesStockees(comptoir)).find((c) => c.ticketCode === '0900');
+        return o && { kds: JSON.parse(o.kdsSources), prets: JSON.parse(o.readyKdsSources), lignes: o.items.length };
+      }, { timeout: 10_000 })
+      .toEqual({ kds: ['127.0.0.1', '127.0.0.2'], prets: ['127.0.0.2'], lignes: 6 });
+
+    // Completed is tracked too, but never relayed.
+    simulee.write(maj('0900', '04', 'completed', [{ name: 'Café gourmand', quantity: 2 }]));
+    await comptoir.page.waitForTimeout(500);
+    expect(ecranComptoir.messages.some(majTicket('0900', 'completed'))).toBe(false);
+  });
+});
