@@ -223,6 +223,23 @@ describe('bridge admission', () => {
     expect(next.connected).toBe(true);
   });
 
+  it('fails pending calls and closes the sockets when the host goes away', async () => {
+    const { host: h, bridge, tcp } = await page();
+    const { port } = await peerServer(() => {});
+    const socket = tcp.connect({ host: '127.0.0.1', port });
+    await new Promise<void>((r) => socket.on('connect', () => r()));
+    const events: string[] = [];
+    socket.on('error', (e) => events.push(`error:${e.code}`));
+    socket.on('close', () => events.push('close'));
+    const lost = new Promise<string>((r) => bridge.onClose(r));
+    const pending = bridge.call('http.request', { requestId: 'x', url: `http://127.0.0.1:${port}/` });
+    await h.stop();
+    await expect(pending).rejects.toMatchObject({ code: 'EBRIDGE' });
+    expect(await lost).toBeTruthy();
+    expect(events).toEqual(['error:EBRIDGE', 'close']);
+    await expect(bridge.call('device.info')).rejects.toMatchObject({ code: 'EBRIDGE' });
+  });
+
   it('answers an unknown method with an error, not silence', async () => {
     host = await startTestHost();
     const bridge = await host.openPage();

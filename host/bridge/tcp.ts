@@ -1,6 +1,6 @@
 // TCP for the page. Servers and connections are named by ids; their events go to the page
 // that opened them, in the order Node gave them, and die with that page.
-import { createNodeTcp, toTcpError, type NodeTcpServer, type NodeTcpSocket, type NodeTcpOptions } from '../native/tcp';
+import { createNodeTcp, type NodeTcpServer, type NodeTcpSocket, type NodeTcpOptions } from '../native/tcp';
 import { int, MethodError, optInt, str, type Namespace, type Session } from './registry';
 
 interface SessionState {
@@ -165,4 +165,3 @@ export function tcpNamespace(options: NodeTcpOptions = {}): Namespace {
   };
 }
 
-export { toTcpError };

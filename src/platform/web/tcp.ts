@@ -1,7 +1,7 @@
 // TCP for the page, over the host's sockets. Events come from the host in the order Node
 // gave them, so per socket the data keeps its order and "close" follows the last "data".
 import type { ConnectOptions, Tcp, TcpError, TcpServer, TcpSocket } from '../tcp';
-import { BridgeError, type Bridge } from './bridge';
+import type { Bridge } from './bridge';
 import { Emitter } from './emitter';
 import { base64ToBytes, bytesToBase64 } from './protocol';
 
@@ -219,4 +219,3 @@ export class WebTcp implements Tcp {
   }
 }
 
-export { BridgeError };
