@@ -76,7 +76,7 @@ describe('text table', () => {
 });
 
 describe('t', () => {
-  const inconnues = ['constructor', '__proto__', 'toString', 'hasOwnProperty', 'carte.constructor', 'carte.table.x', 'commun', 'pas.une.cle'];
+  const inconnues = ['constructor', '__proto__', 'toString', 'hasOwnProperty', 'carte.constructor', 'carte.table.x', 'commun', 'pas.une.cle', 'commun:ok', 'translation:commun.ok'];
 
   it.each(inconnues)('shows the unknown key %j as itself', (cle) => {
     expect(t(cle)).toBe(cle);
@@ -86,6 +86,7 @@ describe('t', () => {
   it('returns the default text for an unknown key, the table text otherwise', () => {
     expect(t('halvo.allergenes.xyz', { defaultValue: 'xyz' })).toBe('xyz');
     expect(t('halvo.allergenes.milk', { defaultValue: 'milk' })).toBe('Lait');
+    expect(t('halvo.allergenes.a:b', { defaultValue: 'a:b' })).toBe('a:b');
   });
 
   const pluriels: [number, string][] = [

@@ -21,6 +21,8 @@ void i18n.init({
   resources: { fr: { translation: fr } },
   initAsync: false,
   interpolation: { escapeValue: false },
+  // One namespace only: a ":" in a key (an allergen code, say) is part of the key, not a namespace.
+  nsSeparator: false,
   // A group name (an object) is no text either: show the key, as for a missing one.
   returnedObjectHandler: (key: string) => key,
   returnNull: false,
