@@ -103,3 +103,41 @@ describe('native alert fallback', () => {
     expect(dialogs).toBe(0);
   });
 });
+
+describe('sound player', () => {
+  it('decodes a WAV once, plays it at a volume, and rejects what is not audio', async () => {
+    const result = await tavlo.page.evaluate(async () => {
+      // 0.1 s of a 440 Hz tone, 16-bit mono PCM at 8000 Hz.
+      const rate = 8000;
+      const samples = 800;
+      const buf = new DataView(new ArrayBuffer(44 + samples * 2));
+      const ascii = (o: number, s: string) => [...s].forEach((c, i) => buf.setUint8(o + i, c.charCodeAt(0)));
+      ascii(0, 'RIFF');
+      buf.setUint32(4, 36 + samples * 2, true);
+      ascii(8, 'WAVEfmt ');
+      buf.setUint32(16, 16, true);
+      buf.setUint16(20, 1, true);
+      buf.setUint16(22, 1, true);
+      buf.setUint32(24, rate, true);
+      buf.setUint32(28, rate * 2, true);
+      buf.setUint16(32, 2, true);
+      buf.setUint16(34, 16, true);
+      ascii(36, 'data');
+      buf.setUint32(40, samples * 2, true);
+      for (let i = 0; i < samples; i++) buf.setInt16(44 + i * 2, Math.sin((i / rate) * 2 * Math.PI * 440) * 12000, true);
+      const url = URL.createObjectURL(new Blob([buf.buffer], { type: 'audio/wav' }));
+      const bad = URL.createObjectURL(new Blob(['pas un son'], { type: 'audio/wav' }));
+      const sound = (window as unknown as E2EWindow).tavloE2E.platform('sound');
+      const a = await sound.load('bip', url);
+      const again = await sound.load('bip', url);
+      a.play(0.5);
+      a.play(0.5); // the same sound restarts, no error
+      const rejected = await sound.load('faux', bad).then(
+        () => false,
+        () => true,
+      );
+      return { same: a === again, rejected };
+    });
+    expect(result).toEqual({ same: true, rejected: true });
+  });
+});

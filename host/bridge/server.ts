@@ -264,7 +264,7 @@ export class BridgeServer {
       'X-Content-Type-Options': 'nosniff',
       'Referrer-Policy': 'no-referrer',
       'Content-Security-Policy':
-        "default-src 'self'; script-src 'self'; connect-src 'self'; style-src 'self' 'unsafe-inline'; " +
+        "default-src 'self'; script-src 'self'; connect-src 'self' data: blob:; style-src 'self' 'unsafe-inline'; " +
         "img-src 'self' data: blob:; media-src 'self' data: blob:; font-src 'self' data:; frame-ancestors 'none'",
     });
     res.end(req.method === 'HEAD' ? undefined : body);
