@@ -97,6 +97,17 @@ describe('load', () => {
     expect(erreurs).toHaveBeenCalledWith(expect.stringContaining('Erreur lors du chargement des paramètres:'), expect.any(Error));
   });
 
+  it('no key-value store at all: logged, defaults, and the load still ends', async () => {
+    render(
+      <SettingsProvider>
+        <Sonde />
+      </SettingsProvider>,
+    );
+    await waitFor(() => expect(rec.isLoading).toBe(false));
+    expect(rec).toMatchObject({ columnsCount: 5, sourceBons: 'printer', sourceAChoisir: false });
+    expect(erreurs).toHaveBeenCalledWith('❌ Erreur lors du chargement des paramètres:', expect.any(Error));
+  });
+
   it('a failure after the source was read keeps the choice rule', async () => {
     await monter({ sonVolume: '20' }, (kv) => kv.echecLecture.add('seuilRougeMin'));
     expect(rec).toMatchObject({ sourceAChoisir: true, sonVolume: 100, isLoading: false });

@@ -453,8 +453,8 @@ export function SettingsProvider({ children }: { children: ReactNode }) {
       if (valeur !== undefined) (lus as Record<string, unknown>)[cle] = valeur;
     };
     (async () => {
-      const kv = platform('keyValue');
       try {
+        const kv = platform('keyValue');
         for (const [cle, forme] of LECTURE_UNE_A_UNE) {
           prendre(cle, forme, await kv.getItem(cle));
           if (cle === 'callScreenPort') lus.callScreens = await chargerCallScreens(kv.getItem('callScreens'), lus);
