@@ -140,6 +140,24 @@ describe('colour sets', () => {
     for (const v of [...valeurs(colors.light), ...valeurs(colors.dark)]) expect(v).toMatch(/^#[0-9A-Fa-f]{6}$/);
   });
 
+  // Colours that carry a meaning are fixed: waiting colours, statuses, dialog tones.
+  it.each([
+    ['primary', '#5A6EC0', '#5A6EC0'],
+    ['accent', '#5A6EC0', '#5A6EC0'],
+    ['secondary', '#9BBF40', '#D6FA7C'],
+    ['success', '#34C759', '#30D158'],
+    ['warning', '#FF9500', '#FF9F0A'],
+    ['error', '#FF3B30', '#FF453A'],
+    ['status.pending', '#5A6EC0', '#5A6EC0'],
+    ['status.preparing', '#E3A600', '#FFD700'],
+    ['status.ready', '#32CD32', '#32CD32'],
+    ['status.completed', '#808080', '#808080'],
+  ])('%s is %s in the light set and %s in the dark one', (cle, clair, sombre) => {
+    const lire = (c: ColorSet) => cle.split('.').reduce<unknown>((n, k) => (n as Record<string, unknown>)[k], c) as string;
+    expect(lire(colors.light).toUpperCase()).toBe(clair);
+    expect(lire(colors.dark).toUpperCase()).toBe(sombre);
+  });
+
   it.each([['light'], ['dark']] as const)('keep the four waiting colours distinct in the %s set', (nom) => {
     const c = colors[nom];
     expect(new Set([c.primary, c.success, c.warning, c.error].map((x) => x.toLowerCase())).size).toBe(4);
