@@ -73,12 +73,15 @@ describe('Segments', () => {
 describe('Groupe', () => {
   it('drops empty children before placing separators', () => {
     const montrer = false;
+    const adresse = '';
     monter(
       <Groupe titre="Légende" pied="Note">
+        {adresse && <Text>Zéro</Text>}
         <Text>Un</Text>
         {montrer && <Text>Deux</Text>}
         <Text>Trois</Text>
         {null}
+        {adresse && <Text>Quatre</Text>}
       </Groupe>,
     );
     expect(screen.queryByText('Deux')).toBeNull();

@@ -24,8 +24,9 @@ export function TitreSection({ titre, description }: { titre: string; descriptio
 
 export function Groupe({ titre, pied, children }: { titre?: string; pied?: string; children?: ReactNode }) {
   const { colors } = useTheme();
-  // toArray drops false, null and undefined, so a hidden row leaves no separator behind.
-  const lignes = Children.toArray(children);
+  // toArray drops false, null and undefined but keeps "" (from `texte && <Ligne/>`): a hidden row
+  // leaves no separator behind either way.
+  const lignes = Children.toArray(children).filter((enfant) => enfant !== '');
   return (
     <View style={styles.groupe}>
       {titre ? <Text style={[styles.legende, { color: colors.textSecondary }]}>{titre}</Text> : null}
