@@ -1,0 +1,61 @@
+import net from 'node:net';
+import { afterEach, describe, expect, it } from 'vitest';
+import { listenCallScreen } from './call-screen';
+import { fakeReceiptPrinter } from './receipt-printer';
+import { buildKitchenTicket, sendPrintJob } from './till';
+
+const closers: (() => Promise<void>)[] = [];
+afterEach(async () => {
+  for (const c of closers.splice(0)) await c();
+});
+
+function send(port: number, pieces: Buffer[]): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const s = net.connect(port, '127.0.0.1', async () => {
+      for (const p of pieces) {
+        s.write(p);
+        await new Promise((r) => setTimeout(r, 5));
+      }
+      s.end();
+    });
+    s.on('error', reject);
+    s.on('close', () => resolve());
+  });
+}
+
+describe('simulated till', () => {
+  it('builds a French kitchen ticket in UTF-8 with the header fields a till prints', () => {
+    const job = buildKitchenTicket({ ticket: '0789', caisse: '3', table: '5', date: new Date(2027, 0, 1, 12, 5), annule: true });
+    const text = new TextDecoder('utf-8', { fatal: true }).decode(job);
+    for (const part of ['TICKET 0789', 'CAISSE 3', 'TABLE: 5', 'COUVERTS: 4', 'BUZZER: 7', 'COMMANDE: 1289', 'LE 01/01/2027 12:05', '** EN DIRECT **', '2 x Entrecôte frites', '   1 x Sauce poivre', 'ARTICLE ANNULE']) {
+      expect(text).toContain(part);
+    }
+    // An end command a kitchen printer recognises.
+    expect(Buffer.from(job).includes(Buffer.from([0x1b, 0x21, 0x00]))).toBe(true);
+    expect(new TextDecoder().decode(buildKitchenTicket({ suite: 2 }))).toContain('!!! DEMANDE DE LA SUITE !!!');
+    expect(new TextDecoder().decode(buildKitchenTicket({ emporte: true }))).toContain('===> EMPORTÉ <===');
+  });
+
+  it('delivers a job in pieces to a receipt printer, one job per connection', async () => {
+    const printer = await fakeReceiptPrinter();
+    closers.push(printer.close);
+    const job = buildKitchenTicket();
+    await sendPrintJob(job, { port: printer.port, chunkSize: 13 });
+    await sendPrintJob(Uint8Array.from([1, 2, 3]), { port: printer.port });
+    expect(await printer.waitForJob(0)).toEqual(job);
+    expect([...(await printer.waitForJob(1))]).toEqual([1, 2, 3]);
+  });
+});
+
+describe('call screen listener', () => {
+  it('cuts lines across chunks, split characters included, and keeps non-JSON lines', async () => {
+    const screen = await listenCallScreen();
+    closers.push(screen.close);
+    const line1 = Buffer.from('{"type":"order_update","data":{"table":"Café"}}\n');
+    const cut = line1.indexOf(0xc3) + 1; // inside "é"
+    await send(screen.port, [line1.subarray(0, cut), line1.subarray(cut), Buffer.from('{"type":"sync_start"}\npas du json\n{"type":"sync_')]);
+    const msgs = screen.messages.map((m) => m.json ?? m.line);
+    expect(msgs).toEqual([{ type: 'order_update', data: { table: 'Café' } }, { type: 'sync_start' }, 'pas du json']);
+    expect((await screen.waitFor((m) => (m.json as { type?: string })?.type === 'sync_start')).from).toMatch(/127\.0\.0\.1/);
+  });
+});
