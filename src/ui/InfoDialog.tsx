@@ -108,7 +108,7 @@ function DialogueMessage({ visible, titre, message, type, onClose, duree, bouton
             { backgroundColor: colors.surface, opacity: opacite, transform: [{ scale: echelle }] },
           ]}
         >
-          <View style={[styles.badge, { backgroundColor: `${couleur}20` }]}>
+          <View testID="info-badge" style={[styles.badge, { backgroundColor: `${couleur}20` }]}>
             <Icon name={icone} size={40} color={couleur} />
           </View>
           {titre ? <Text style={[styles.titre, { color: colors.text }]}>{titre}</Text> : null}

@@ -206,6 +206,22 @@ describe('InfoDialog and SuccessDialog', () => {
     expect(onClose).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    ['success', 'circle-check', sombre.secondary],
+    ['error', 'circle-x', sombre.error],
+    ['info', 'info', sombre.primary],
+    [undefined, 'info', sombre.primary],
+    ['autre', 'info', sombre.primary],
+  ])('type %j shows the %s icon on a badge of its colour', (type, icone, couleur) => {
+    render(avecTheme(<InfoDialog visible message="Message" type={type} onClose={() => {}} />));
+    const badge = screen.getByTestId('info-badge');
+    const [r, g, b] = rgb(couleur).slice(4, -1).split(', ');
+    expect(fond(badge)).toMatch(new RegExp(`^rgba\\(${r}, ${g}, ${b}, 0\\.1[23]\\d*\\)$`));
+    expect(badge.querySelector('svg')!.getAttribute('class')).toContain(`lucide-${icone}`);
+    expect(badge.querySelector('svg')!.getAttribute('stroke')).toBe(couleur);
+    expect(fond(screen.getByText('OK').parentElement!)).toBe(rgb(couleur));
+  });
+
   it('with duration 0 waits for its "OK" button, in the type colour', () => {
     vi.useFakeTimers();
     const onClose = vi.fn();
