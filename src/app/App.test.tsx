@@ -167,6 +167,7 @@ function visibilite(etat: 'visible' | 'hidden') {
 beforeEach(() => {
   demarrage.fait = false;
   demarrage.enCours = false;
+  demarrage.course = null;
   faux.journal = [];
   faux.services = fauxServices();
   faux.settings = null as unknown as Settings;
@@ -364,6 +365,23 @@ describe('closing the store', () => {
     expect(realmService.realm).not.toBeNull();
     expect(faux.services.printerSource.start).toHaveBeenCalledTimes(1);
     expect(faux.services.soundService.initialize).toHaveBeenCalledTimes(1);
+  });
+
+  it('a page hidden while the source is still starting has its store open again once the start ends', async () => {
+    let finir!: () => void;
+    faux.services.printerSource.start.mockImplementationOnce(() => new Promise<void>((r) => (finir = r)));
+    await demarrer({ sourceBons: 'printer' });
+    const realmService = faux.services.realmService;
+    await waitFor(() => expect(faux.services.printerSource.start).toHaveBeenCalled());
+    visibilite('hidden');
+    await waitFor(() => expect(realmService.close).toHaveBeenCalledTimes(1));
+    await new Promise((r) => setTimeout(r, 10));
+    expect(realmService.realm).toBeNull();
+
+    await act(async () => finir());
+    await waitFor(() => expect(realmService.initialize).toHaveBeenCalledTimes(2));
+    expect(realmService.realm).not.toBeNull();
+    expect(demarrage.fait).toBe(true);
   });
 
   it('a page hidden and shown again within one task keeps the store open', async () => {

@@ -43,6 +43,8 @@ function ArrierePlan({ premierPlan }: { premierPlan: boolean }) {
     if (premierPlan) return;
     void (async () => {
       await attendreFermeture();
+      // Hidden during start-up: the source may come up after the store was closed.
+      if (demarrage.course) await demarrage.course;
       if (visible.current || !demarrage.fait || realmService.realm) return;
       try {
         await realmService.initialize();

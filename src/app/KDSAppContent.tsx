@@ -54,24 +54,29 @@ export function KDSAppContent() {
   const initializeApp = useCallback(async () => {
     if (demarrage.fait || demarrage.enCours) return;
     demarrage.enCours = true;
-    try {
-      await realmService.initialize();
-      await soundService.initialize();
-      const { sourceBons: source, appMode: mode, sourceHalvo: halvo } = courant.current;
-      if (source === 'halvo') {
-        if (!halvo) throw new Error(SANS_APPAREIL_APPAIRE);
-        await halvo.start();
-      } else {
-        printerSource.setAppMode(mode);
-        await printerSource.start();
+    const course = (async () => {
+      try {
+        await realmService.initialize();
+        await soundService.initialize();
+        const { sourceBons: source, appMode: mode, sourceHalvo: halvo } = courant.current;
+        if (source === 'halvo') {
+          if (!halvo) throw new Error(SANS_APPAREIL_APPAIRE);
+          await halvo.start();
+        } else {
+          printerSource.setAppMode(mode);
+          await printerSource.start();
+        }
+        demarrage.fait = true;
+        setInitialized(true);
+      } catch (err) {
+        console.error(`❌ ${MESSAGE_ECHEC_DEMARRAGE}`, err);
+      } finally {
+        demarrage.enCours = false;
+        demarrage.course = null;
       }
-      demarrage.fait = true;
-      setInitialized(true);
-    } catch (err) {
-      console.error(`❌ ${MESSAGE_ECHEC_DEMARRAGE}`, err);
-    } finally {
-      demarrage.enCours = false;
-    }
+    })();
+    demarrage.course = course;
+    await course;
   }, [realmService, soundService, printerSource]);
 
   // 1. Sound settings.
