@@ -277,7 +277,12 @@ export class BridgeServer {
       socket.destroy();
     };
     socket.on('error', () => socket.destroy());
-    const pathname = new URL(req.url ?? '/', 'http://x').pathname;
+    let pathname: string;
+    try {
+      pathname = new URL(req.url ?? '/', 'http://x').pathname;
+    } catch {
+      return refuse(400, 'adresse illisible');
+    }
     if (pathname !== BRIDGE_PATH) return refuse(404, 'chemin inconnu');
     if (!this.hostOk(req)) return refuse(403, 'en-tête Host étranger');
     if (!this.originOk(req)) return refuse(403, 'origine étrangère');
