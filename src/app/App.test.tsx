@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryKeyValue } from '../../test/fixtures/shell/memoryKeyValue';
 import { useSettings, type Settings } from '../config/settings';
 import { installPlatform, resetPlatform } from '../platform/runtime';
-import { App } from './App';
+import { App, RootApp } from './App';
 import { demarrage } from './demarrage';
 import { retenirFermeture, useAvantFermeture } from './fermeture';
 import type { OrderSource } from './orderSource';
@@ -25,6 +25,18 @@ const faux = vi.hoisted(() => ({
   chargementIdentite: 'absente' as 'absente' | 'attendre',
   demontageEcran: null as null | (() => void),
   travailEnAttente: null as null | (() => void),
+  schema: 'light' as 'light' | 'dark' | null,
+  barStyle: undefined as string | undefined,
+}));
+
+// The system colour scheme and the status bar the root sets from it.
+vi.mock('react-native', async (original) => ({
+  ...(await original<object>()),
+  useColorScheme: () => faux.schema,
+  StatusBar: ({ barStyle }: { barStyle?: string }) => {
+    faux.barStyle = barStyle;
+    return null;
+  },
 }));
 
 vi.mock('./services', () => ({
@@ -235,6 +247,21 @@ describe('start gate', () => {
     await act(async () => {});
     expect(screen.getByTestId('main-screen')).toBeTruthy();
     expect(ordre()).toEqual([]);
+  });
+});
+
+describe('root', () => {
+  it.each([
+    ['dark', 'light-content'],
+    ['light', 'dark-content'],
+    [null, 'dark-content'],
+  ] as const)('system scheme %s: status bar %s, whatever the app theme', async (schema, style) => {
+    faux.schema = schema;
+    kv = new MemoryKeyValue({ sourceBons: 'printer', theme: schema === 'dark' ? 'light' : 'dark' });
+    installPlatform({ keyValue: kv, alert: vi.fn() });
+    render(<RootApp />);
+    await screen.findByTestId('main-screen');
+    expect(faux.barStyle).toBe(style);
   });
 });
 
