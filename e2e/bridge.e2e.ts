@@ -49,6 +49,14 @@ describe('page and host', () => {
     expect(new Uint8Array((await received.jsonValue()) as number[])).toEqual(job);
   });
 
+  it('takes the page back after a reload', async () => {
+    await tavlo.page.reload();
+    await tavlo.page.waitForFunction(() => (window as unknown as E2EWindow).tavloE2E?.bridge.connected === true, undefined, {
+      timeout: 15_000,
+    });
+    expect(await tavlo.page.locator('#tavlo-message').count()).toBe(0);
+  });
+
   it('refuses a second page with a message in that page', async () => {
     const second = await tavlo.newPage();
     try {
