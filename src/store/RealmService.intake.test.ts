@@ -1,7 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { annulation, ligne, options, ticket } from '../../test/fixtures/store/tickets';
 import { ouvrirService } from '../../test/fixtures/store/service';
 import type { Order } from './schema';
+
+afterEach(() => vi.restoreAllMocks());
 
 const lignes = (o: Order) =>
   o.items.map((l) => ({ name: l.name, quantity: l.quantity, status: l.status, isCanceled: l.isCanceled ?? false, isNew: l.isNew, isCancellation: l.isCancellation ?? false }));
@@ -36,20 +38,39 @@ describe('saveOrder', () => {
     expect(b.id).toMatch(/^order-\d+$/);
   });
 
-  it('cancelled lines of a new ticket are stored cancelled and ready, never to prepare', async () => {
+  it('cancelled lines of a new ticket are stored cancelled and ready, never to prepare, and owe nothing', async () => {
     const { svc } = await ouvrirService();
-    const o = svc.saveOrder(ticket('5', [ligne('Soupe'), annulation('Steak', 2)]));
+    const o = svc.saveOrder(ticket('5', [ligne('Soupe', 2, { price: 4.5 }), annulation('Steak', 2, { price: 20 })]));
     expect(lignes(o)).toEqual([
-      { name: 'Soupe', quantity: 1, status: 'pending', isCanceled: false, isNew: true, isCancellation: false },
+      { name: 'Soupe', quantity: 2, status: 'pending', isCanceled: false, isNew: true, isCancellation: false },
       { name: 'Steak', quantity: 2, status: 'ready', isCanceled: true, isNew: true, isCancellation: true },
     ]);
     expect(o.status).toBe('PENDING');
+    expect(o.totalAmount).toBe(9);
   });
 
-  it('bad values in a ticket do not crash the intake', async () => {
+  // Values a malformed print job or counter message may carry: stored coerced, never a crash.
+  const mauvais: [string, () => ReturnType<typeof ticket>, (o: Order) => void][] = [
+    ['NaN quantity, no price, no options', () => ticket('6', [{ ...ligne('X'), quantity: Number.NaN, price: undefined as never, subItems: undefined as never }]),
+      (o) => expect(o.items[0]).toMatchObject({ quantity: 1, price: 0 })],
+    ['a quantity too large for a whole number', () => ticket('6', [ligne('X', 1e20)]), (o) => expect(o.items[0].quantity).toBe(Number.MAX_SAFE_INTEGER)],
+    ['a total that overflows', () => ticket('6', [ligne('X', 10, { price: 1e308 })]), (o) => expect(o.totalAmount).toBe(0)],
+    ['infinite covers', () => ticket('6', [ligne('X')], { couverts: Infinity }), (o) => expect(o.couverts).toBeNull()],
+    ['an invalid date', () => ticket('6', [ligne('X')], { estimatedTime: new Date(Number.NaN) }), (o) => expect(o.estimatedTime).toBeNull()],
+    ['missing lines and options', () => ticket('6', [null as never, ligne('X', 1, { subItems: [null as never, ...options('A')] })]),
+      (o) => expect(o.items.map((l) => [l.id, l.subItems.map((s) => s.id)])).toEqual([[`${o.id}-item-0`, [`${o.id}-item-0-sub-0`]]])],
+  ];
+  it.each(mauvais)('bad values do not crash the intake: %s', async (_, t, verifier) => {
     const { svc } = await ouvrirService();
-    const o = svc.saveOrder(ticket('6', [{ ...ligne('X'), quantity: Number.NaN, price: undefined as never, subItems: undefined as never }]));
-    expect(o.items[0]).toMatchObject({ quantity: 1, price: 0 });
+    verifier(svc.saveOrder(t()));
+  });
+
+  it('bad values do not crash a merge', async () => {
+    const { svc } = await ouvrirService();
+    const o = svc.saveOrder(ticket('6', [ligne('X', 2, { subItems: options('A') })], { couverts: 2 }));
+    svc.updateOrderByTicket(ticket('6', [null as never, annulation('X', 1, { subItems: [null as never, ...options('A')] }), ligne('Y')], { couverts: Infinity }));
+    expect(lignes(o).map((l) => [l.name, l.quantity, l.isCanceled])).toEqual([['X', 1, false], ['X', 1, true], ['Y', 1, false]]);
+    expect(o.couverts).toBe(2);
   });
 });
 
@@ -63,10 +84,13 @@ describe('saveOrUpdateOrderByTicket routing', () => {
 
   it('the same ticket twice while open: lines appended as new, isUpdate true', async () => {
     const { svc, horloge } = await ouvrirService();
-    const premier = svc.saveOrUpdateOrderByTicket(ticket('9', [ligne('A'), ligne('B')]));
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const premier = svc.saveOrUpdateOrderByTicket(ticket('9', [ligne('A'), ligne('B', 1, { subItems: options('X', 'Y') })]));
+    expect(warn).not.toHaveBeenCalled();
     svc.markNewItemsAsSeen(premier.order.id);
     horloge.avancer(1000);
-    const second = svc.saveOrUpdateOrderByTicket(ticket('9', [ligne('A'), ligne('B')]));
+    const second = svc.saveOrUpdateOrderByTicket(ticket('9', [ligne('A'), ligne('B', 1, { subItems: options('X', 'Y') })]));
+    expect(warn).toHaveBeenCalledWith('⚠️ Pas de code caisse fourni pour la mise à jour du ticket 9');
     expect(second.isUpdate).toBe(true);
     expect(second.order.id).toBe(premier.order.id);
     expect(second.order.hasNewItems).toBe(true);
@@ -77,6 +101,8 @@ describe('saveOrUpdateOrderByTicket routing', () => {
       [`${premier.order.id}-item-${horloge.t}-1`, true],
     ]);
     expect(second.order.items[2].dateModified).toBeNull();
+    const ajoutee = second.order.items[3];
+    expect(ajoutee.subItems.map((o) => o.id)).toEqual([`${ajoutee.id}-sub-0`, `${ajoutee.id}-sub-1`]);
   });
 
   // [label, stored till code, incoming till code, merges]
@@ -149,6 +175,9 @@ describe('merging cancellations', () => {
     ['options in another order still match', [ligne('Pizza', 1, { subItems: options('B', 'A') })], annulation('Pizza', 1, { subItems: options('A', 'B') }), [['Pizza', 1, 'ready', true]]],
     ['options of other names match nothing', [ligne('Pizza', 1, { subItems: options('A') })], annulation('Pizza', 1, { subItems: options('C') }), [['Pizza', 1, 'pending', false]]],
     ['a line with options is not one without', [ligne('Pizza', 1, { subItems: options('A') })], annulation('Pizza', 1), [['Pizza', 1, 'pending', false]]],
+    ['a line without options is not one with', [ligne('Pizza')], annulation('Pizza', 1, { subItems: options('X') }), [['Pizza', 1, 'pending', false]]],
+    ['candidates in list order: the first goes', [ligne('Pizza', 1), ligne('Pizza', 1)], annulation('Pizza', 1),
+      [['Pizza', 1, 'ready', true], ['Pizza', 1, 'pending', false]]],
   ];
   it.each(cases)('%s', async (_, stockees, annul, apres) => {
     const { svc } = await ouvrirService();
@@ -180,14 +209,6 @@ describe('merging cancellations', () => {
     svc.updateOrderByTicket(ticket('9', [annulation('Pizza', 1), annulation('Pâtes', 1)]));
     const ids = o.items.map((l) => l.id).filter((id) => id.includes('-item-canceled-'));
     expect(new Set(ids).size).toBe(2);
-  });
-
-  it('a cancellation that matches nothing still marks new items', async () => {
-    const { svc } = await ouvrirService();
-    const o = svc.saveOrder(ticket('9', [ligne('Pizza')]));
-    svc.markNewItemsAsSeen(o.id);
-    svc.updateOrderByTicket(ticket('9', [annulation('Pizza', 1, { subItems: options('X') })]));
-    expect(o.hasNewItems).toBe(true);
   });
 
   it('header fields with a value replace the stored ones; level, notes and name stay', async () => {
@@ -247,16 +268,19 @@ describe('updateTicketServiceLevel', () => {
 });
 
 describe('updateKdsProgression', () => {
-  // [label, stored kdsSources, stored ready, steps [station, ready], kdsSources after, ready after]
-  const cases: [string, string, string, [string, boolean][], string[], string[]][] = [
-    ['first station, not ready', '[]', '[]', [['K1', false]], ['K1'], []],
-    ['ready then not ready', '[]', '[]', [['K1', true], ['K1', false]], ['K1'], []],
-    ['two stations, one ready', '[]', '[]', [['K1', false], ['K2', true], ['K2', true]], ['K1', 'K2'], ['K2']],
-    ['empty texts read as empty lists', '', '', [['K1', true]], ['K1'], ['K1']],
-    ['unreadable text starts both empty', '[K1', '["K0"]', [['K2', true]], ['K2'], ['K2']],
+  // [label, stored kdsSources, stored ready, steps [station, ready], kdsSources after, ready after, parse error logged]
+  const cases: [string, string, string, [string, boolean][], string[], string[], boolean][] = [
+    ['first station, not ready', '[]', '[]', [['K1', false]], ['K1'], [], false],
+    ['ready then not ready', '[]', '[]', [['K1', true], ['K1', false]], ['K1'], [], false],
+    ['two stations, one ready', '[]', '[]', [['K1', false], ['K2', true], ['K2', true]], ['K1', 'K2'], ['K2'], false],
+    ['empty texts read as empty lists', '', '', [['K1', true]], ['K1'], ['K1'], false],
+    ['unreadable text starts both empty', '[K1', '["K0"]', [['K2', true]], ['K2'], ['K2'], true],
+    ['unreadable ready text starts both empty', '["K0"]', '{', [['K2', false]], ['K2'], [], true],
+    ['a text that is no list starts both empty', '"K0"', '[]', [['K2', false]], ['K2'], [], true],
   ];
-  it.each(cases)('%s', async (_, sources, prets, etapes, sourcesApres, pretsApres) => {
+  it.each(cases)('%s', async (_, sources, prets, etapes, sourcesApres, pretsApres, journal) => {
     const { svc, db } = await ouvrirService();
+    const err = vi.spyOn(console, 'error').mockImplementation(() => {});
     const o = svc.saveOrder(ticket('9', [ligne('A')]));
     db.write(() => {
       o.kdsSources = sources;
@@ -265,6 +289,7 @@ describe('updateKdsProgression', () => {
     for (const [station, pret] of etapes) expect(svc.updateKdsProgression('9', station, pret, null)).toBe(true);
     expect(JSON.parse(o.kdsSources)).toEqual(sourcesApres);
     expect(JSON.parse(o.readyKdsSources)).toEqual(pretsApres);
+    expect(err.mock.calls.map((c) => c[0])).toEqual(journal ? ['Erreur parsing kdsSources:'] : []);
   });
 
   it('no order for the key: false', async () => {

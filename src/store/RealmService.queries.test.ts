@@ -59,8 +59,9 @@ describe('queries', () => {
     creer(db, { id: 'meme-heure-A', createdAt: now - H, ticketCode: 'A' });
     creer(db, { id: 'suite', createdAt: now - H, parentOrderId: 'meme-heure-A' });
     creer(db, { id: 'pile-3h', status: 'COMPLETED', createdAt: now - 4 * H, completedAt: now - 3 * H });
-    expect(ids(svc.getOrdresCourants(now - 3 * H))).toEqual(['vieux-ouvert', 'termine-2h', 'pile-3h', 'meme-heure-A', 'meme-heure-B']);
-    expect(ids(svc.getOrdresCourants(new Date(now)))).toEqual(['vieux-ouvert', 'meme-heure-A', 'meme-heure-B']);
+    creer(db, { id: 'pret-depuis-5h', status: 'READY', createdAt: now - 6 * H, completedAt: now - 5 * H });
+    expect(ids(svc.getOrdresCourants(now - 3 * H))).toEqual(['vieux-ouvert', 'pret-depuis-5h', 'termine-2h', 'pile-3h', 'meme-heure-A', 'meme-heure-B']);
+    expect(ids(svc.getOrdresCourants(new Date(now)))).toEqual(['vieux-ouvert', 'pret-depuis-5h', 'meme-heure-A', 'meme-heure-B']);
   });
 
   it('getOrdresCourants is live: a later write shows on the next read', async () => {
@@ -269,6 +270,30 @@ describe('events and change notification', () => {
     await attendre();
     expect(n).toBe(1);
     h.remove();
+  });
+});
+
+describe('a write that fails', () => {
+  // A write opened inside another one is refused by the store: the operation logs its own message.
+  const operations: [string, (s: RealmService, o: Order) => unknown, string][] = [
+    ['cycleItemStatus', (s, o) => s.cycleItemStatus(o.id, o.items[0].id), 'Erreur lors du cycle du statut:'],
+    ['markItemUnitAsReady', (s, o) => s.markItemUnitAsReady(o.id, o.items[0].id, true), "Erreur lors du marquage d'une unité comme ready:"],
+    ['updateOrderStatus', (s, o) => s.updateOrderStatus(o.id, 'READY'), 'Erreur lors de la mise à jour du statut:'],
+    ['updateTicketServiceLevel', (s) => s.updateTicketServiceLevel('9', 'A SUIVRE 1', null), 'Erreur lors de la mise à jour du niveau de service:'],
+    ['updateKdsProgression', (s) => s.updateKdsProgression('9', 'K1', true, null), 'Erreur lors de la mise à jour de la progression KDS:'],
+    ['markNewItemsAsSeen', (s, o) => s.markNewItemsAsSeen(o.id), 'Erreur lors du marquage des nouveaux articles:'],
+    ['markSuiteRequestAsSeen', (s, o) => s.markSuiteRequestAsSeen(o.id), 'Erreur lors du marquage de la demande de suite:'],
+    ['clearAllOrders', (s) => s.clearAllOrders(), "Erreur lors de l'effacement des commandes:"],
+  ];
+  it.each(operations)('%s: logged with its message, false, no event', async (_, op, message) => {
+    const { svc, db, events } = await ouvrirService();
+    const o = svc.saveOrder(ticket('9', [ligne('A')]));
+    const err = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const avant = JSON.stringify(o);
+    expect(db.write(() => op(svc, o))).toBe(false);
+    expect(err).toHaveBeenCalledWith(message, expect.any(Error));
+    expect(JSON.stringify(o)).toBe(avant);
+    expect(events).toEqual([]);
   });
 });
 

@@ -23,31 +23,36 @@ function poser(ctx: Awaited<ReturnType<typeof commandeAvec>>, statuts: string[],
 }
 
 describe('cycleItemStatus', () => {
-  // [label, skip, line statuses before, order status before, line cycled, line after, order after, event]
-  const cases: [string, boolean, string[], OrderStatus, string, OrderStatus, boolean][] = [
+  // The cycled line started 5 min before the tap when it was not pending.
+  // [label, skip, line statuses before, order status before, line after, its start ('now', 'kept' or none), its minutes, order after, event]
+  type Debut = 'now' | 'kept' | null;
+  const cases: [string, boolean, string[], OrderStatus, string, Debut, number | null, OrderStatus, boolean][] = [
     // skip flag off, one line
-    ['off: pending to preparing', false, ['pending'], 'PENDING', 'preparing', 'PREPARING', true],
-    ['off: preparing to ready', false, ['preparing'], 'PREPARING', 'ready', 'READY', true],
-    ['off: ready to pending', false, ['ready'], 'READY', 'pending', 'PENDING', true],
-    // skip flag on
-    ['on: pending straight to ready', true, ['pending'], 'PENDING', 'ready', 'READY', true],
-    ['on: preparing to ready', true, ['preparing'], 'PREPARING', 'ready', 'READY', true],
-    ['on: ready to pending', true, ['ready'], 'READY', 'pending', 'PENDING', true],
+    ['off: pending to preparing', false, ['pending'], 'PENDING', 'preparing', 'now', null, 'PREPARING', true],
+    ['off: preparing to ready', false, ['preparing'], 'PREPARING', 'ready', 'kept', 5, 'READY', true],
+    ['off: ready to pending', false, ['ready'], 'READY', 'pending', null, null, 'PENDING', true],
+    // skip flag on: never a preparation time
+    ['on: pending straight to ready', true, ['pending'], 'PENDING', 'ready', 'now', null, 'READY', true],
+    ['on: preparing to ready', true, ['preparing'], 'PREPARING', 'ready', 'kept', null, 'READY', true],
+    ['on: ready to pending', true, ['ready'], 'READY', 'pending', null, null, 'PENDING', true],
     // two lines
-    ['other line pending: PREPARING', true, ['pending', 'pending'], 'PENDING', 'ready', 'PREPARING', true],
-    ['already PREPARING: no event', true, ['pending', 'preparing'], 'PREPARING', 'ready', 'PREPARING', false],
-    ['last line ready makes READY', true, ['pending', 'ready'], 'PREPARING', 'ready', 'READY', true],
+    ['other line pending: PREPARING', true, ['pending', 'pending'], 'PENDING', 'ready', 'now', null, 'PREPARING', true],
+    ['already PREPARING: no event', true, ['pending', 'preparing'], 'PREPARING', 'ready', 'now', null, 'PREPARING', false],
+    ['last line ready makes READY', true, ['pending', 'ready'], 'PREPARING', 'ready', 'now', null, 'READY', true],
     // a completed order is derived again
-    ['completed order, all ready, one back', false, ['ready', 'ready'], 'COMPLETED', 'pending', 'PREPARING', true],
-    ['completed order, its only line back', false, ['ready'], 'COMPLETED', 'pending', 'PENDING', true],
+    ['completed order, all ready, one back', false, ['ready', 'ready'], 'COMPLETED', 'pending', null, null, 'PREPARING', true],
+    ['completed order, its only line back', false, ['ready'], 'COMPLETED', 'pending', null, null, 'PENDING', true],
   ];
-  it.each(cases)('%s', async (_, skip, avant, statutAvant, ligneApres, statutApres, evenement) => {
+  it.each(cases)('%s', async (_, skip, avant, statutAvant, ligneApres, debut, minutes, statutApres, evenement) => {
     const ctx = await commandeAvec(avant, { skip });
-    poser(ctx, avant, statutAvant, ctx.horloge.t);
+    const tap = ctx.horloge.t;
+    poser(ctx, avant, statutAvant, tap);
     ctx.horloge.avancer(5 * MIN);
     expect(ctx.svc.cycleItemStatus(ctx.order.id, ctx.order.items[0].id)).toBe(true);
     const l = ctx.order.items[0];
     expect(l.status).toBe(ligneApres);
+    expect(l.preparationStartedAt?.getTime() ?? null).toBe(debut === 'now' ? ctx.horloge.t : debut === 'kept' ? tap : null);
+    expect(l.preparationTime).toBe(minutes);
     expect(l.dateModified?.getTime()).toBe(ctx.horloge.t);
     expect(ctx.order.status).toBe(statutApres);
     expect(ctx.events.length).toBe(evenement ? 1 : 0);
@@ -73,35 +78,48 @@ describe('cycleItemStatus', () => {
     expect(ctx.events.map((e) => e.status)).toEqual(['PREPARING', 'READY', 'PENDING']);
   });
 
-  it('skip on: a pending line goes ready without a preparation time', async () => {
-    const ctx = await commandeAvec(['pending'], { skip: true });
-    ctx.svc.cycleItemStatus(ctx.order.id, ctx.order.items[0].id);
-    expect(ctx.order.items[0]).toMatchObject({ status: 'ready', preparationTime: null });
-    expect(ctx.order.items[0].preparationStartedAt?.getTime()).toBe(ctx.horloge.t);
-  });
-
-  it('the event is a copy with every line, taken inside the write', async () => {
-    const ctx = await commandeAvec(['pending', 'pending']);
-    ctx.svc.cycleItemStatus(ctx.order.id, ctx.order.items[1].id);
+  it('the event is a copy of the header and every line, cancelled ones included, taken inside the write', async () => {
+    const ctx = await ouvrirService();
+    const o = ctx.svc.saveOrder(
+      ticket('12', [ligne('Soupe'), ligne('Steak', 2, { isCanceled: true })], {
+        cashierCode: '', orderNumber: '31', buzzerNumber: '4', tableNumber: '9', orderType: 'EMPORTÉ',
+      }),
+    );
+    ctx.svc.cycleItemStatus(o.id, o.items[0].id);
     const e = ctx.events[0];
-    expect(e.items).toEqual([
-      { id: ctx.order.items[0].id, name: 'Art 0', quantity: 1, status: 'pending' },
-      { id: ctx.order.items[1].id, name: 'Art 1', quantity: 1, status: 'preparing' },
-    ]);
-    ctx.svc.cycleItemStatus(ctx.order.id, ctx.order.items[1].id);
-    expect(e.items[1].status).toBe('preparing');
+    expect(e).toEqual({
+      id: o.id, ticketCode: '12', cashierCode: null, orderNumber: '31', status: 'PREPARING', buzzerNumber: '4', tableNumber: '9', orderType: 'EMPORTÉ',
+      items: [
+        { id: o.items[0].id, name: 'Soupe', quantity: 1, status: 'preparing' },
+        { id: o.items[1].id, name: 'Steak', quantity: 2, status: 'ready' },
+      ],
+    });
+    ctx.svc.cycleItemStatus(o.id, o.items[0].id);
+    expect(e.items[0].status).toBe('preparing');
+    expect(e.status).toBe('PREPARING');
   });
+});
 
-  it.each([
-    ['unknown order', 'order-nope', 0],
-    ['line of another order', null, 0],
-  ] as [string, string | null, number][])('%s: false, nothing written, no event', async (_, orderId) => {
-    const ctx = await commandeAvec(['pending']);
-    const autre = ctx.svc.saveOrder(ticket('13', [ligne('X')]));
-    const avant = JSON.stringify(ctx.order.items[0]);
-    expect(ctx.svc.cycleItemStatus(orderId ?? autre.id, ctx.order.items[0].id)).toBe(false);
-    expect(JSON.stringify(ctx.order.items[0])).toBe(avant);
-    expect(ctx.events).toEqual([]);
+describe('a missing order or line', () => {
+  const operations: [string, (ctx: Awaited<ReturnType<typeof commandeAvec>>, orderId: string, itemId: string) => boolean][] = [
+    ['cycleItemStatus', (ctx, o, l) => ctx.svc.cycleItemStatus(o, l)],
+    ['markItemUnitAsReady', (ctx, o, l) => ctx.svc.markItemUnitAsReady(o, l, true)],
+  ];
+  const cas: [string, 'inconnue' | 'autre' | 'ligne'][] = [
+    ['unknown order', 'inconnue'],
+    ['line of another order', 'autre'],
+    ['unknown line', 'ligne'],
+  ];
+  describe.each(operations)('%s', (_, op) => {
+    it.each(cas)('%s: false, nothing written, no event', async (_, k) => {
+      const ctx = await commandeAvec(['pending'], { quantites: [2] });
+      const autre = ctx.svc.saveOrder(ticket('13', [ligne('X')]));
+      const avant = JSON.stringify(ctx.order);
+      const orderId = k === 'inconnue' ? 'order-nope' : k === 'autre' ? autre.id : ctx.order.id;
+      expect(op(ctx, orderId, k === 'ligne' ? `${ctx.order.id}-item-9` : ctx.order.items[0].id)).toBe(false);
+      expect(JSON.stringify(ctx.order)).toBe(avant);
+      expect(ctx.events).toEqual([]);
+    });
   });
 });
 

@@ -46,8 +46,21 @@ type Listener = (...values: any[]) => void;
 const texte = (v: unknown): string => (typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v));
 const texteOuNull = (v: unknown): string | null => (typeof v === 'string' ? v || null : typeof v === 'number' ? String(v) : null);
 const nombre = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+/** A whole number the store can hold, or null. */
+function entier(v: unknown): number | null {
+  if (typeof v !== 'number' || !Number.isFinite(v)) return null;
+  return Math.max(-Number.MAX_SAFE_INTEGER, Math.min(Number.MAX_SAFE_INTEGER, Math.round(v)));
+}
 function quantite(v: unknown): number {
-  return typeof v === 'number' && Number.isFinite(v) ? Math.max(0, Math.round(v)) : 1;
+  const n = entier(v);
+  return n === null ? 1 : Math.max(0, n);
+}
+/** Covers: 0 or no value gives null. */
+const couverts = (v: unknown): number | null => entier(v) || null;
+const date = (v: unknown): Date | null => (v instanceof Date && Number.isFinite(v.getTime()) ? v : null);
+/** The lines (or options) of a ticket, without the entries that are not records. */
+function enregistrements<T>(v: readonly T[] | null | undefined): T[] {
+  return Array.isArray(v) ? v.filter((x) => x !== null && typeof x === 'object') : [];
 }
 const caisse = (c: string | null | undefined): string | null => (c ? c : null);
 const ms = (d: Date | number): number => (typeof d === 'number' ? d : d.getTime());
@@ -346,7 +359,7 @@ export class RealmService {
     const db = this.ouvert();
     if (!ticket.ticketCode) return { order: this.saveOrder(ticket), isUpdate: false };
     const existant = this.chercherParCle(db, ticket.ticketCode, ticket.cashierCode);
-    const annule = Array.isArray(ticket.items) && ticket.items.some((l) => l?.isCanceled === true);
+    const annule = enregistrements(ticket.items).some((l) => l.isCanceled === true);
     if (existant && (existant.status !== 'COMPLETED' || annule)) {
       return { order: this.updateOrderByTicket(ticket), isUpdate: true };
     }
@@ -357,12 +370,13 @@ export class RealmService {
     const db = this.ouvert();
     return db.write(() => {
       const now = new Date(this.now());
-      const lignes = Array.isArray(ticket.items) ? ticket.items : [];
+      const lignes = enregistrements(ticket.items);
       const { ids } = this.ids.libre((t) => [`order-${t}`], (id) => db.objectForPrimaryKey('Order', id) !== null);
       const id = ids[0];
       const items = lignes.map((l, i) => this.creerLigne(db, `${id}-item-${i}`, l, now, true));
       let total = 0;
       for (const l of lignes) if (l.isCanceled !== true) total += nombre(l.price) * quantite(l.quantity);
+      if (!Number.isFinite(total)) total = 0;
       return db.create<Order>('Order', {
         id,
         source: 'printer',
@@ -372,11 +386,11 @@ export class RealmService {
         orderNumber: texteOuNull(ticket.orderNumber),
         tableNumber: texteOuNull(ticket.tableNumber),
         buzzerNumber: texteOuNull(ticket.buzzerNumber),
-        couverts: typeof ticket.couverts === 'number' && ticket.couverts ? Math.round(ticket.couverts) : null,
+        couverts: couverts(ticket.couverts),
         orderType: texteOuNull(ticket.orderType),
         ticketCode: texteOuNull(ticket.ticketCode),
         cashierCode: texteOuNull(ticket.cashierCode),
-        estimatedTime: ticket.estimatedTime instanceof Date ? ticket.estimatedTime : null,
+        estimatedTime: date(ticket.estimatedTime),
         serviceLevel: texteOuNull(ticket.serviceLevel),
         notes: texte(ticket.notes),
         customerName: texte(ticket.customerName),
@@ -396,12 +410,12 @@ export class RealmService {
    */
   private creerLigne(db: Database, id: string, l: TicketItem, now: Date, nouvelleCommande: boolean): LiveItem {
     const annulee = l.isCanceled === true;
-    const options = (Array.isArray(l.subItems) ? l.subItems : []).map((o, j) =>
+    const options = enregistrements(l.subItems).map((o, j) =>
       db.create<SubOrderItem>('SubOrderItem', {
         id: `${id}-sub-${j}`,
-        name: texte(o?.name),
-        quantity: quantite(o?.quantity),
-        isCanceled: o?.isCanceled === true,
+        name: texte(o.name),
+        quantity: quantite(o.quantity),
+        isCanceled: o.isCanceled === true,
         dateCreated: now,
       }),
     );
@@ -413,7 +427,7 @@ export class RealmService {
       notes: texte(l.notes),
       category: texte(l.category),
       allergens: Array.isArray(l.allergens) ? l.allergens.map(texte) : [],
-      preparationTime: typeof l.preparationTime === 'number' && Number.isFinite(l.preparationTime) ? Math.round(l.preparationTime) : null,
+      preparationTime: entier(l.preparationTime),
       productionInfo: texteOuNull(l.productionInfo),
       serviceLevel: texteOuNull(l.serviceLevel),
       status: annulee ? 'ready' : 'pending',
@@ -437,7 +451,7 @@ export class RealmService {
     if (!order) throw new Error(`Ticket ${ticket.ticketCode}${c ? ` et caisse ${c}` : ''} non trouvé`);
     db.write(() => {
       const now = new Date(this.now());
-      const lignes = Array.isArray(ticket.items) ? ticket.items : [];
+      const lignes = enregistrements(ticket.items);
       const nouvelles: [TicketItem, number][] = [];
       const annulations: TicketItem[] = [];
       lignes.forEach((l, i) => (l.isCanceled === true ? annulations.push(l) : nouvelles.push([l, i])));
@@ -464,7 +478,8 @@ export class RealmService {
       if (t) order.tableNumber = t;
       const b = texteOuNull(ticket.buzzerNumber);
       if (b) order.buzzerNumber = b;
-      if (typeof ticket.couverts === 'number' && ticket.couverts) order.couverts = Math.round(ticket.couverts);
+      const cv = couverts(ticket.couverts);
+      if (cv) order.couverts = cv;
       const ty = texteOuNull(ticket.orderType);
       if (ty) order.orderType = ty;
       const n = texteOuNull(ticket.orderNumber);
@@ -475,7 +490,7 @@ export class RealmService {
 
   private appliquerAnnulation(db: Database, order: LiveOrder, a: TicketItem, now: Date): void {
     const niveau = texteOuNull(a.serviceLevel) ?? SANS_NIVEAU;
-    const noms = nomsOptions(Array.isArray(a.subItems) ? a.subItems : []);
+    const noms = nomsOptions(enregistrements(a.subItems));
     const nom = texte(a.name);
     const candidats = order.items.filter(
       (l) => l.isCanceled !== true && l.name === nom && (l.serviceLevel || SANS_NIVEAU) === niveau && memesNoms(nomsOptions(l.subItems), noms),

@@ -44,13 +44,16 @@ describe('etiquetteNiveau, estApercu, aDesApercus', () => {
     (v, attendu) => expect(estApercu(v)).toBe(attendu),
   );
 
-  const listes: [string, { apercu?: boolean | null; isCanceled?: boolean | null }[], boolean][] = [
+  const listes: [string, ({ apercu?: boolean | null; isCanceled?: boolean | null } | null)[], boolean][] = [
     ['a preview line', [{ apercu: false }, { apercu: true }], true],
     ['a cancelled preview line only', [{ apercu: true, isCanceled: true }], false],
     ['no preview', [{ apercu: null }, {}], false],
     ['empty', [], false],
+    ['a missing entry', [null, { apercu: true }], true],
   ];
   it.each(listes)('aDesApercus: %s', (_, lignes, attendu) => expect(aDesApercus(lignes)).toBe(attendu));
+
+  it('no list at all is no preview', () => expect(aDesApercus(null)).toBe(false));
 });
 
 describe('bonDuNiveauCourant / bonsATerminer', () => {
@@ -71,5 +74,13 @@ describe('bonDuNiveauCourant / bonsATerminer', () => {
   it.each(cases)('%s', (_, p, enfants, courant, aTerminer) => {
     expect(bonDuNiveauCourant(p, enfants)).toBe(courant);
     expect(bonsATerminer(p, enfants)).toEqual(aTerminer);
+  });
+
+  it('missing children or parent never fail', () => {
+    expect(bonDuNiveauCourant(parent, null)).toBe('P');
+    expect(bonsATerminer(parent, undefined)).toEqual(['P']);
+    expect(bonDuNiveauCourant(null, [null, bon('A', 'PENDING', 1)])).toBe('A');
+    expect(bonDuNiveauCourant(undefined, [])).toBeNull();
+    expect(bonsATerminer(null, [bon('A', 'PENDING', 1), null])).toEqual(['A']);
   });
 });

@@ -40,8 +40,8 @@ export function estApercu(value: unknown): boolean {
   return value === true;
 }
 
-export function aDesApercus(lines: Iterable<{ apercu?: boolean | null; isCanceled?: boolean | null }>): boolean {
-  for (const l of lines) if (l.apercu === true && l.isCanceled !== true) return true;
+export function aDesApercus(lines: Iterable<{ apercu?: boolean | null; isCanceled?: boolean | null } | null> | null | undefined): boolean {
+  for (const l of lines ?? []) if (l?.apercu === true && l.isCanceled !== true) return true;
   return false;
 }
 
@@ -54,21 +54,21 @@ interface BonNiveau {
 const niveauDe = (b: BonNiveau): number => b.courseLevel ?? 0;
 
 /** The bon of the course in progress: the open suite of the highest level, the later one on a tie; else the card itself. */
-export function bonDuNiveauCourant(parent: BonNiveau, children: Iterable<BonNiveau>): string | null {
+export function bonDuNiveauCourant(parent: BonNiveau | null | undefined, children: Iterable<BonNiveau | null> | null | undefined): string | null {
   let pick: BonNiveau | null = null;
-  for (const c of children) {
-    if (c.status === 'COMPLETED') continue;
+  for (const c of children ?? []) {
+    if (!c || c.status === 'COMPLETED') continue;
     if (pick === null || niveauDe(c) >= niveauDe(pick)) pick = c;
   }
-  return (pick ?? parent).serverBonId ?? null;
+  return (pick ?? parent)?.serverBonId ?? null;
 }
 
 /** The bons to finish a whole card: open suites by ascending level (stable), then the card unless already completed. */
-export function bonsATerminer(parent: BonNiveau, children: Iterable<BonNiveau>): (string | null)[] {
-  const ouverts = [...children].filter((c) => c.status !== 'COMPLETED');
+export function bonsATerminer(parent: BonNiveau | null | undefined, children: Iterable<BonNiveau | null> | null | undefined): (string | null)[] {
+  const ouverts = [...(children ?? [])].filter((c): c is BonNiveau => !!c && c.status !== 'COMPLETED');
   // Array.prototype.sort is stable, so equal levels keep the given order.
   ouverts.sort((a, b) => niveauDe(a) - niveauDe(b));
   const ids = ouverts.map((c) => c.serverBonId ?? null);
-  if (parent.status !== 'COMPLETED') ids.push(parent.serverBonId ?? null);
+  if (parent && parent.status !== 'COMPLETED') ids.push(parent.serverBonId ?? null);
   return ids;
 }
