@@ -103,11 +103,11 @@ function retirerCommandes(t: string, lignes: boolean, brut = false): SansCommand
       if (lignes) l[kl++] = 0x0a;
     } else {
       if (lignes) l[kl++] = c;
-      if (c === 0x0a) {
+      if (apresSaut && estBlanc(c)) {
+        changeE = true;
+      } else if (c === 0x0a) {
         e[ke++] = c;
         apresSaut = true;
-      } else if (apresSaut && estBlanc(c)) {
-        changeE = true;
       } else {
         e[ke++] = c;
         apresSaut = false;

@@ -7,7 +7,10 @@ export const TAILLE_MAX_BON = 262144;
 
 export type ResultatAjout = 'ok' | 'trop_gros';
 
-/** UTF-8 size of a text, a lone surrogate counting 3 bytes as its replacement character does. */
+/**
+ * UTF-8 size of a text: a high surrogate with a unit after it counts 4 bytes for the two, any
+ * other unit from 800 up 3 bytes.
+ */
 export function tailleUtf8(texte: string): number {
   let n = 0;
   for (let i = 0; i < texte.length; i++) {
