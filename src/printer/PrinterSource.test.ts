@@ -185,6 +185,8 @@ describe('gestures', () => {
     ['reprint', (s: PrinterSource) => s.reprint('o')],
     ['setBonStatus "annule"', (s: PrinterSource) => s.setBonStatus('o', 'annule' as never)],
     ['setLineStatus "annule"', (s: PrinterSource) => s.setLineStatus('l', 'annule' as never)],
+    ['setBonStatus "constructor"', (s: PrinterSource) => s.setBonStatus('o', 'constructor' as never)],
+    ['setLineStatus "toString"', (s: PrinterSource) => s.setLineStatus('l', 'toString' as never)],
   ])('%s is refused with "non disponible en mode imprimante"', async (_nom, geste) => {
     const { src } = await source();
     await expect(geste(src)).rejects.toThrow(/^non disponible en mode imprimante$/);
@@ -194,7 +196,7 @@ describe('gestures', () => {
     const { src } = await source();
     expect(src.capacites).toEqual({ rupture: false, passe: false });
     const s = src as unknown as Record<string, unknown>;
-    for (const op of ['setSkipPreparingStatus', 'completeCarte', 'retirerCarte', 'listOutOfStock', 'endOutOfStock', 'resynchroniser', 'etat', 'abonnerEtat']) {
+    for (const op of ['setSkipPreparingStatus', 'completeCarte', 'retirerCarte', 'listOutOfStock', 'endOutOfStock', 'resynchroniser', 'etat', 'abonnerEtat', 'surNouveauxBons', 'surSuiteAppelee', 'surRefusGeste']) {
       expect(s[op]).toBeUndefined();
     }
   });

@@ -45,8 +45,17 @@ export interface PrinterSourceDeps {
   now?: () => number;
 }
 
-const STATUT_LIGNE: Partial<Record<string, ItemStatus>> = { attente: 'pending', preparation: 'preparing', pret: 'ready' };
-const STATUT_BON: Partial<Record<string, OrderStatus>> = { attente: 'PENDING', preparation: 'PREPARING', pret: 'READY' };
+// Maps, not object literals: a word such as "constructor" must not find an inherited entry.
+const STATUT_LIGNE = new Map<string, ItemStatus>([
+  ['attente', 'pending'],
+  ['preparation', 'preparing'],
+  ['pret', 'ready'],
+]);
+const STATUT_BON = new Map<string, OrderStatus>([
+  ['attente', 'PENDING'],
+  ['preparation', 'PREPARING'],
+  ['pret', 'READY'],
+]);
 
 const refus = (): Promise<never> => Promise.reject(new Error(NON_DISPONIBLE));
 
@@ -180,7 +189,7 @@ export class PrinterSource implements OrderSource {
   }
 
   async setLineStatus(lineId: string, statut: MotStatut): Promise<void> {
-    const cible = STATUT_LIGNE[statut];
+    const cible = STATUT_LIGNE.get(statut);
     if (!cible) throw new Error(NON_DISPONIBLE);
     // Two steps of the line cycle reach any status from any other (without the skip setting).
     for (let cycles = 0; cycles < 2; cycles += 1) {
@@ -191,7 +200,7 @@ export class PrinterSource implements OrderSource {
   }
 
   async setBonStatus(orderId: string, statut: MotStatut): Promise<void> {
-    const cible = STATUT_BON[statut];
+    const cible = STATUT_BON.get(statut);
     if (!cible) throw new Error(NON_DISPONIBLE);
     this.realmService.updateOrderStatus(orderId, cible);
   }
