@@ -236,6 +236,20 @@ describe('start and stop', () => {
     await expect(station(B, port)).rejects.toMatchObject({ code: 'ECONNREFUSED' });
   });
 
+  it('a start right after a stop that came while binding starts a new server', async () => {
+    const autre = new ComptoirTcpServer(0, { tcp: () => createNodeTcp(), host: '127.0.0.1' });
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const premier = autre.start();
+    const arret = autre.stop();
+    const second = autre.start();
+    await expect(premier).rejects.toThrow(/arrêté pendant son démarrage/);
+    await arret;
+    await expect(second).resolves.toBeUndefined();
+    expect(autre.getStatus().isRunning).toBe(true);
+    await autre.stop();
+    vi.restoreAllMocks();
+  });
+
   it('without a store service refuses each line', async () => {
     serveur.setRealmService(null);
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});

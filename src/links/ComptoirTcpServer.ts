@@ -161,6 +161,8 @@ export class ComptoirTcpServer {
     const server = this.server;
     this.server = null;
     this.isRunning = false;
+    // A start still binding ends in failure; the next start must not wait on it.
+    this.demarrage = null;
     for (const c of this.connexions) this.fermer(c);
     this.connexions.clear();
     if (!server || !server.listening) return;
