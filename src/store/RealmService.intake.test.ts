@@ -58,7 +58,8 @@ describe('saveOrder', () => {
     ['infinite covers', () => ticket('6', [ligne('X')], { couverts: Infinity }), (o) => expect(o.couverts).toBeNull()],
     ['an invalid date', () => ticket('6', [ligne('X')], { estimatedTime: new Date(Number.NaN) }), (o) => expect(o.estimatedTime).toBeNull()],
     ['missing lines and options', () => ticket('6', [null as never, ligne('X', 1, { subItems: [null as never, ...options('A')] })]),
-      (o) => expect(o.items.map((l) => [l.id, l.subItems.map((s) => s.id)])).toEqual([[`${o.id}-item-0`, [`${o.id}-item-0-sub-0`]]])],
+      // the others keep their index in the ticket
+      (o) => expect(o.items.map((l) => [l.id, l.subItems.map((s) => s.id)])).toEqual([[`${o.id}-item-1`, [`${o.id}-item-1-sub-1`]]])],
   ];
   it.each(mauvais)('bad values do not crash the intake: %s', async (_, t, verifier) => {
     const { svc } = await ouvrirService();

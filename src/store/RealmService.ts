@@ -58,10 +58,13 @@ function quantite(v: unknown): number {
 /** Covers: 0 or no value gives null. */
 const couverts = (v: unknown): number | null => entier(v) || null;
 const date = (v: unknown): Date | null => (v instanceof Date && Number.isFinite(v.getTime()) ? v : null);
-/** The lines (or options) of a ticket, without the entries that are not records. */
-function enregistrements<T>(v: readonly T[] | null | undefined): T[] {
-  return Array.isArray(v) ? v.filter((x) => x !== null && typeof x === 'object') : [];
+/** The lines (or options) of a ticket with their index in it; entries that are not records are skipped. */
+function indexes<T>(v: readonly T[] | null | undefined): [T, number][] {
+  const r: [T, number][] = [];
+  if (Array.isArray(v)) v.forEach((x, i) => x !== null && typeof x === 'object' && r.push([x, i]));
+  return r;
 }
+const enregistrements = <T>(v: readonly T[] | null | undefined): T[] => indexes(v).map(([x]) => x);
 const caisse = (c: string | null | undefined): string | null => (c ? c : null);
 const ms = (d: Date | number): number => (typeof d === 'number' ? d : d.getTime());
 
@@ -370,12 +373,12 @@ export class RealmService {
     const db = this.ouvert();
     return db.write(() => {
       const now = new Date(this.now());
-      const lignes = enregistrements(ticket.items);
+      const lignes = indexes(ticket.items);
       const { ids } = this.ids.libre((t) => [`order-${t}`], (id) => db.objectForPrimaryKey('Order', id) !== null);
       const id = ids[0];
-      const items = lignes.map((l, i) => this.creerLigne(db, `${id}-item-${i}`, l, now, true));
+      const items = lignes.map(([l, i]) => this.creerLigne(db, `${id}-item-${i}`, l, now, true));
       let total = 0;
-      for (const l of lignes) if (l.isCanceled !== true) total += nombre(l.price) * quantite(l.quantity);
+      for (const [l] of lignes) if (l.isCanceled !== true) total += nombre(l.price) * quantite(l.quantity);
       if (!Number.isFinite(total)) total = 0;
       return db.create<Order>('Order', {
         id,
@@ -410,7 +413,7 @@ export class RealmService {
    */
   private creerLigne(db: Database, id: string, l: TicketItem, now: Date, nouvelleCommande: boolean): LiveItem {
     const annulee = l.isCanceled === true;
-    const options = enregistrements(l.subItems).map((o, j) =>
+    const options = indexes(l.subItems).map(([o, j]) =>
       db.create<SubOrderItem>('SubOrderItem', {
         id: `${id}-sub-${j}`,
         name: texte(o.name),
@@ -451,10 +454,12 @@ export class RealmService {
     if (!order) throw new Error(`Ticket ${ticket.ticketCode}${c ? ` et caisse ${c}` : ''} non trouvé`);
     db.write(() => {
       const now = new Date(this.now());
-      const lignes = enregistrements(ticket.items);
       const nouvelles: [TicketItem, number][] = [];
       const annulations: TicketItem[] = [];
-      lignes.forEach((l, i) => (l.isCanceled === true ? annulations.push(l) : nouvelles.push([l, i])));
+      for (const [l, i] of indexes(ticket.items)) {
+        if (l.isCanceled === true) annulations.push(l);
+        else nouvelles.push([l, i]);
+      }
 
       for (const a of annulations) this.appliquerAnnulation(db, order, a, now);
 
