@@ -26,6 +26,7 @@ const faux = vi.hoisted(() => ({
   demontageEcran: null as null | (() => void),
   travailEnAttente: null as null | (() => void),
   schema: 'light' as 'light' | 'dark' | null,
+  fluxMonte: false,
   barStyle: undefined as string | undefined,
 }));
 
@@ -94,6 +95,12 @@ vi.mock('../settings/SettingsScreen', () => ({
 vi.mock('../links/feed', () => ({
   useFluxEcransExternes: ({ initialized }: { initialized: boolean }) => {
     faux.journal.push(`flux ${initialized}`);
+    useEffect(() => {
+      faux.fluxMonte = true;
+      return () => {
+        faux.fluxMonte = false;
+      };
+    }, []);
   },
   useConnexionsEcransExternes: () => {},
 }));
@@ -378,7 +385,7 @@ describe('closing the store', () => {
       faux.journal.push(`actions en attente jouées, store ${realmService.realm ? 'ouvert' : 'fermé'}`);
     };
     visibilite('hidden');
-    expect(faux.journal.at(-1)).toBe('actions en attente jouées, store ouvert');
+    expect(ordre().at(-1)).toBe('actions en attente jouées, store ouvert');
     await waitFor(() => expect(realmService.close).toHaveBeenCalledTimes(1));
     expect(screen.queryByTestId('main-screen')).toBeNull();
     // Hidden, the store is open again for the tickets that keep arriving.
@@ -409,6 +416,34 @@ describe('closing the store', () => {
     await waitFor(() => expect(realmService.initialize).toHaveBeenCalledTimes(2));
     expect(realmService.realm).not.toBeNull();
     expect(demarrage.fait).toBe(true);
+  });
+
+  it('hidden, the sources keep being heard: the feed stays wired and Halvo tickets still ring', async () => {
+    const { source, emettre } = fausseSource();
+    faux.chargementIdentite = 'attendre';
+    faux.runtime = { chargee: true, identite: IDENTITE, source, client: {} };
+    await demarrer({ sourceBons: 'halvo' });
+    await demarrageFait();
+    visibilite('hidden');
+    await waitFor(() => expect(faux.services.realmService.close).toHaveBeenCalledTimes(1));
+    expect(screen.queryByTestId('main-screen')).toBeNull();
+    expect(faux.fluxMonte).toBe(true);
+    await emettre('bons', ['b9']);
+    expect(faux.services.soundService.playSound).toHaveBeenCalledWith('new');
+  });
+
+  it('a page that starts hidden still starts up, keeps its store open, and shows the main screen once visible', async () => {
+    Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+    kv = new MemoryKeyValue({ sourceBons: 'printer' });
+    installPlatform({ keyValue: kv, alert: vi.fn() });
+    render(<App />);
+    await demarrageFait();
+    await new Promise((r) => setTimeout(r, 10));
+    expect(faux.services.realmService.close).not.toHaveBeenCalled();
+    expect(faux.services.realmService.realm).not.toBeNull();
+    expect(screen.queryByTestId('main-screen')).toBeNull();
+    visibilite('visible');
+    await screen.findByTestId('main-screen');
   });
 
   it('a page hidden and shown again within one task keeps the store open', async () => {

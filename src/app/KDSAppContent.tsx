@@ -1,6 +1,6 @@
 // The app content: which top-level screen shows, the one start-up run, and the long-lived
 // reactions that no single screen owns.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { SafeAreaView } from 'react-native';
 import { useSettings } from '../config/settings';
 import { useTheme } from '../config/theme';
@@ -14,7 +14,8 @@ import { alerte } from '../ui/alerte';
 import { PropositionMaj } from '../update/PropositionMaj';
 import { useMiseAJour } from '../update/useMiseAJour';
 import { demarrage } from './demarrage';
-import { annulerFermeture, planifierFermeture } from './fermeture';
+import { annulerFermeture, attendreFermeture, planifierFermeture } from './fermeture';
+import { PremierPlan } from './premierPlan';
 import { useServices } from './services';
 
 export const MESSAGE_ECHEC_DEMARRAGE = "Erreur lors de l'initialisation:";
@@ -38,6 +39,7 @@ export function KDSAppContent() {
     sonNouveau,
   } = settings;
 
+  const premierPlan = useContext(PremierPlan);
   const [screen, setScreen] = useState<'main' | 'settings'>('main');
   const [initialized, setInitialized] = useState(demarrage.fait);
 
@@ -132,22 +134,37 @@ export function KDSAppContent() {
   // 10. External-screen feed: print jobs and status changes.
   useFluxEcransExternes({ initialized, settings, services });
 
-  // 11. The store closes after the screens' own cleanups; shown again, it reopens.
+  // 11. The store closes after the screens' own cleanups.
+  useEffect(() => () => planifierFermeture(realmService), [realmService]);
+
+  // Hidden, the screens unmount (their pending work lands) and the store goes through the same
+  // close path; the sources and the feed keep running, so the store opens again for the tickets
+  // that arrive meanwhile. Shown again, a close not yet begun is cancelled.
   useEffect(() => {
-    if (demarrage.fait) {
-      void (async () => {
-        await annulerFermeture();
-        if (!realmService.realm) {
-          try {
-            await realmService.initialize();
-          } catch (err) {
-            console.error('❌ Erreur lors de la réouverture du store:', err);
-          }
-        }
-      })();
+    let actif = true;
+    if (premierPlan) {
+      if (demarrage.fait) void rouvrir(() => annulerFermeture());
+    } else {
+      if (realmService.realm) planifierFermeture(realmService);
+      void rouvrir(async () => {
+        await attendreFermeture();
+        // Hidden during start-up: the source may come up after the store was closed.
+        if (demarrage.course) await demarrage.course;
+      });
     }
-    return () => planifierFermeture(realmService);
-  }, [realmService]);
+    async function rouvrir(avant: () => Promise<unknown>) {
+      await avant();
+      if (!actif || !demarrage.fait || realmService.realm) return;
+      try {
+        await realmService.initialize();
+      } catch (err) {
+        console.error('❌ Erreur lors de la réouverture du store:', err);
+      }
+    }
+    return () => {
+      actif = false;
+    };
+  }, [realmService, premierPlan]);
 
   // 12. External-screen connections, chosen by app mode.
   useConnexionsEcransExternes({ initialized, settings, services });
@@ -165,7 +182,7 @@ export function KDSAppContent() {
   return (
     <SafeAreaView style={{ flex: 1, backgroundColor: colors.background }}>
       {initialized ? <PropositionMaj /> : null}
-      {screen === 'main' ? (
+      {!premierPlan ? null : screen === 'main' ? (
         <MainScreen onSettingsPress={handleSettingsPress} />
       ) : (
         <SettingsScreen onBackPress={handleBackPress} initialMenu={needsPairing ? 'source' : undefined} />
