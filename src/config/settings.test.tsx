@@ -1,4 +1,4 @@
-import { act, render, waitFor } from '@testing-library/react';
+import { act, cleanup, render, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryKeyValue } from '../../test/fixtures/shell/memoryKeyValue';
 import { installPlatform, resetPlatform } from '../platform/runtime';
@@ -43,6 +43,18 @@ describe('load', () => {
     const { callScreens, ...reste } = DEFAULT_SETTINGS;
     expect(rec).toMatchObject(reste);
     expect(callScreens).toEqual([]);
+    expect(DEFAULT_SETTINGS).toEqual({
+      columnsCount: 5, showTimeIndicators: true, showServiceLevelTags: true, cumulateIdenticalItems: true,
+      itemFontSize: 18, subItemFontSize: 18, productionInfoFontSize: 18, ticketLayout: 'RAIL_1',
+      showNotificationColumn: true, appMode: 'KDS', enableCounterScreen: false, enableCallScreen: false,
+      callScreenUrl: 'ws://192.168.1.100:3035', callScreenIp: '10.0.2.2', callScreenPort: '3035', callScreens: [],
+      counterScreenIp: '192.168.1.100', counterScreenPort: '3036', printOnComplete: false, printWithDetails: true,
+      printOnPreparing: false, printSpecialItemLabels: false, printerIp: '192.168.1.100', printerPort: '9100',
+      printerCharsPerLine: 48, viewMode: 'TICKETS', mixteProductionColumns: 1, autoCompleteOrderWhenReady: false,
+      skipPreparingStatus: false, showNewOrderNotifications: true, autoReadyWhenAllKdsReady: false, sourceBons: 'printer',
+      seuilOrangeMin: 10, seuilRougeMin: 20, clignoterRetard: false, sonActif: true, sonVolume: 100,
+      sonNouveau: 'neworder', seuilOubliHeures: 4,
+    });
     expect(rec.callScreens).toEqual([{ id: '1', ip: '10.0.2.2', port: '3035' }]);
     expect(rec.sourceAChoisir).toBe(true);
     // The fallback list lives in memory only.
@@ -124,6 +136,54 @@ describe('setters', () => {
     for (const nom of Object.keys(avant).filter((k) => /^(set|add|remove|update)/.test(k))) {
       expect((rec as unknown as Record<string, unknown>)[nom]).toBe((avant as unknown as Record<string, unknown>)[nom]);
     }
+  });
+
+  // Every setter with a value off its default, then a fresh load over the same store.
+  const allerRetour: [keyof Settings, unknown[], Partial<Settings>][] = [
+    ['setColumnsCount', [3], { columnsCount: 3 }],
+    ['setShowTimeIndicators', [false], { showTimeIndicators: false }],
+    ['setShowServiceLevelTags', [false], { showServiceLevelTags: false }],
+    ['setCumulateIdenticalItems', [false], { cumulateIdenticalItems: false }],
+    ['setItemFontSize', [21], { itemFontSize: 21 }],
+    ['setSubItemFontSize', [15], { subItemFontSize: 15 }],
+    ['setProductionInfoFontSize', [24], { productionInfoFontSize: 24 }],
+    ['setTicketLayout', ['RAIL_3'], { ticketLayout: 'RAIL_3' }],
+    ['setShowNotificationColumn', [false], { showNotificationColumn: false }],
+    ['setAppMode', ['COMPTOIR'], { appMode: 'COMPTOIR' }],
+    ['setEnableCounterScreen', [true], { enableCounterScreen: true }],
+    ['setEnableCallScreen', [true], { enableCallScreen: true }],
+    ['setCallScreenUrl', ['ws://10.0.0.9:1'], { callScreenUrl: 'ws://10.0.0.9:1' }],
+    ['setCallScreenIp', ['10.0.0.8'], { callScreenIp: '10.0.0.8', callScreenUrl: 'ws://10.0.0.8:3035' }],
+    ['setCallScreenPort', ['4100'], { callScreenPort: '4100', callScreenUrl: 'ws://10.0.2.2:4100' }],
+    ['setCallScreens', [[{ id: '8', ip: '10.0.0.7', port: '3035' }]], { callScreens: [{ id: '8', ip: '10.0.0.7', port: '3035' }] }],
+    ['setCounterScreenIp', ['10.0.0.6'], { counterScreenIp: '10.0.0.6' }],
+    ['setCounterScreenPort', ['4200'], { counterScreenPort: '4200' }],
+    ['setPrintOnComplete', [true], { printOnComplete: true }],
+    ['setPrintWithDetails', [false], { printWithDetails: false }],
+    ['setPrintOnPreparing', [true], { printOnPreparing: true }],
+    ['setPrintSpecialItemLabels', [true], { printSpecialItemLabels: true }],
+    ['setPrinterIp', ['10.0.0.5'], { printerIp: '10.0.0.5' }],
+    ['setPrinterPort', ['9200'], { printerPort: '9200' }],
+    ['setPrinterCharsPerLine', [32], { printerCharsPerLine: 32 }],
+    ['setViewMode', ['MIXTE'], { viewMode: 'MIXTE' }],
+    ['setMixteProductionColumns', [2], { mixteProductionColumns: 2 }],
+    ['setAutoCompleteOrderWhenReady', [true], { autoCompleteOrderWhenReady: true }],
+    ['setSkipPreparingStatus', [true], { skipPreparingStatus: true }],
+    ['setShowNewOrderNotifications', [false], { showNewOrderNotifications: false }],
+    ['setAutoReadyWhenAllKdsReady', [true], { autoReadyWhenAllKdsReady: true }],
+    ['setClignoterRetard', [true], { clignoterRetard: true }],
+    ['setSeuils', [4, 9], { seuilOrangeMin: 4, seuilRougeMin: 9 }],
+    ['setSon', [{ actif: false, volume: 30, nouveau: 'son_carillon' }], { sonActif: false, sonVolume: 30, sonNouveau: 'son_carillon' }],
+    ['setSeuilOubliHeures', [12], { seuilOubliHeures: 12 }],
+    ['setSourceBons', ['halvo'], { sourceBons: 'halvo', sourceAChoisir: false }],
+  ];
+  it.each(allerRetour)('%s survives a reload', async (setter, args, attendu) => {
+    const kv = await monter();
+    await act(() => (rec[setter] as (...a: unknown[]) => Promise<void>)(...args));
+    expect(rec).toMatchObject(attendu);
+    cleanup();
+    await monter(Object.fromEntries(kv.data));
+    expect(rec).toMatchObject(attendu);
   });
 
   it('store the text form under the setting name', async () => {
