@@ -1,3 +1,4 @@
+import { EventEmitter } from 'node:events';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -5,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FileKeyValueStore } from '../../host/native/keyvalue';
 import { createNodeTcp } from '../../host/native/tcp';
 import type { KeyValueStore } from '../platform/keyvalue';
-import type { Tcp } from '../platform/tcp';
+import type { Tcp, TcpSocket } from '../platform/tcp';
 import { ecranAppel, pause, tourDeBoucle, type EcranAppel } from '../../test/fixtures/links/ecranAppel';
 import { TcpClientService, type OrderUpdateData, type OrderUpdateMessage, type StatutEcran } from './TcpClientService';
 
@@ -266,5 +267,75 @@ describe('connection', () => {
     expect(l.sendOrderUpdate(maj('4', 'ready'))).toBe(false);
     await ecran.attendreLignes(1);
     expect(vu).toEqual(['connect', 'disconnect', 'connect']);
+  });
+});
+
+describe('queue pass', () => {
+  /** A socket the test connects by hand, recording what is written to it. */
+  class FauxSocket extends EventEmitter {
+    remoteAddress = HOST;
+    remotePort = 1;
+    destroyed = false;
+    ecrits: string[] = [];
+    write(data: string | Uint8Array): boolean {
+      this.ecrits.push(String(data));
+      return true;
+    }
+    end(): void {}
+    destroy(): void {
+      this.destroyed = true;
+    }
+    setTimeout(): void {}
+  }
+
+  it('puts the unsent entries back in order, each retry counted once and its time kept, then reconnects', async () => {
+    const sockets: FauxSocket[] = [];
+    const fauxTcp = {
+      createServer: () => {
+        throw new Error('pas de serveur ici');
+      },
+      connect: () => {
+        const s = new FauxSocket();
+        sockets.push(s);
+        return s as unknown as TcpSocket;
+      },
+    } as Tcp;
+    let t = 1_000_000;
+    const l = new TcpClientService(HOST, 4000, { tcp: () => fauxTcp, keyValue: () => kv, now: () => t });
+    liens.push(l);
+    await tourDeBoucle();
+    const alerte = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const erreur = vi.spyOn(console, 'error').mockImplementation(() => {});
+    for (const code of ['1', '2', '3']) {
+      l.sendOrderUpdate(maj(code, 'ready'));
+      t += 10;
+    }
+    expect(sockets).toHaveLength(1);
+    // The first message goes out, then the socket breaks.
+    const premier = sockets[0]!;
+    premier.write = function (data: string | Uint8Array) {
+      if (this.ecrits.length > 0) throw new Error('EPIPE');
+      this.ecrits.push(String(data));
+      return true;
+    };
+    premier.emit('connect');
+    expect(premier.ecrits.map((e) => (JSON.parse(e) as { data: { codeTicket: string } }).data.codeTicket)).toEqual(['1']);
+    expect(premier.destroyed).toBe(true);
+    expect(erreur).toHaveBeenCalledWith('❌ Erreur envoi message:', expect.any(Error));
+    expect(l.isConnected).toBe(false);
+    expect(sockets).toHaveLength(2);
+    await vi.waitFor(async () => {
+      const stored = JSON.parse((await kv.getItem(`tcp_queue_${HOST}_4000`)) ?? '[]') as { message: OrderUpdateMessage; retryCount: number; timestamp: number }[];
+      expect(stored.map((e) => [e.message.type === 'order_update' && e.message.data.codeTicket, e.retryCount, e.timestamp])).toEqual([
+        ['2', 1, 1_000_010],
+        ['3', 1, 1_000_020],
+      ]);
+    });
+    // The new socket sends them, in that order.
+    sockets[1]!.emit('connect');
+    expect(sockets[1]!.ecrits.map((e) => (JSON.parse(e) as { data: { codeTicket: string } }).data.codeTicket)).toEqual(['2', '3']);
+    expect(l.getStatus()).toMatchObject({ isConnected: true, queuedMessages: 0 });
+    alerte.mockRestore();
+    erreur.mockRestore();
   });
 });
