@@ -80,6 +80,16 @@ function retirerCommandes(t: string, lignes: boolean, brut = false): SansCommand
   let changeL = false;
   while (i < n) {
     const c = t.charCodeAt(i);
+    if (c > 0x20 && !brut) {
+      // The common case: a printable character, kept in both texts.
+      i++;
+      if (lignes) l[kl++] = c;
+      if (!(apresSaut && c >= 0xa0 && estBlanc(c))) {
+        e[ke++] = c;
+        apresSaut = false;
+      } else changeE = true;
+      continue;
+    }
     if (c === ESC || c === GS || c === 0x1c || c === 0x10) {
       let longueur = longueurCommande(lire, i, n);
       if (longueur === 0) {
@@ -229,6 +239,9 @@ function nettoyerNomRepli(s: string): string {
 }
 
 const LIGNE_QUANTITE = /^(-?\d+)\s+[xX]\s+(.*)$/;
+/** Separators, cancellation banners and level markers: each line is tried once against them all. */
+const SPECIAL = /===|---|ARTICLE ANNULE|ANNULÉ|ANNULE\u0301|\*\*/;
+const ANNULATION = /ARTICLE ANNULE|ANNULÉ|ANNULE\u0301/;
 const MARQUEUR_LIGNE = /\*\*[ ]*(EN\s+DIRECT|A\s+SUIVRE[ ]*\d*|EN\s+ATTENTE|URGENT|PRIORITAIRE)[ ]*\*\*/i;
 
 interface LigneQuantite {
@@ -384,15 +397,18 @@ function lireArticles(rawText: string, sansCommandes: string, ticketLevel?: stri
     while (retrait < c.length && estBlanc(c.charCodeAt(retrait))) retrait++;
     if (retrait === c.length) continue;
     const t = retrait === 0 ? c : c.slice(retrait);
-    if (t.includes('===') || t.includes('---')) continue;
-    if (t.includes('ARTICLE ANNULE') || t.includes('ANNULÉ') || t.includes('ANNULE\u0301')) {
-      annulation = true;
-      continue;
-    }
-    const marqueur = t.includes('**') ? MARQUEUR_LIGNE.exec(c) : null;
-    if (marqueur) {
-      niveau = marqueur[1].trim();
-      continue;
+    const special = SPECIAL.exec(t);
+    if (special) {
+      if (t.includes('===') || t.includes('---')) continue;
+      if (special[0] !== '**' || ANNULATION.test(t)) {
+        annulation = true;
+        continue;
+      }
+      const marqueur = MARQUEUR_LIGNE.exec(c);
+      if (marqueur) {
+        niveau = marqueur[1].trim();
+        continue;
+      }
     }
     const indentee = c.startsWith('   ');
     if (indentee && courant) {
@@ -421,6 +437,8 @@ function lireArticles(rawText: string, sansCommandes: string, ticketLevel?: stri
   if (courant) items.push(courant);
   if (items.length > 0) return items;
 
+  // Every fallback reading needs a quantity group somewhere in the job.
+  if (!chercherGroupe(rawText, 0, false)) return [];
   for (const repli of [repliGroupes, repliLignes, repliMajuscules]) {
     const trouves = repli(rawText);
     if (trouves.length > 0) return trouves;

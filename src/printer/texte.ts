@@ -51,19 +51,6 @@ export function finGroupe(t: string, i: number, minusculeSeule: boolean): number
   return j === apresX ? -1 : j;
 }
 
-/** Start of the next run of digits at or after `i`, or -1. */
-export function prochainChiffre(t: string, i: number): number {
-  for (let j = i; j < t.length; j++) if (estChiffre(t.charCodeAt(j))) return j;
-  return -1;
-}
-
-/** End of the run of digits that starts at `i`. */
-export function finChiffres(t: string, i: number): number {
-  let j = i;
-  while (j < t.length && estChiffre(t.charCodeAt(j))) j++;
-  return j;
-}
-
 export interface Groupe {
   /** Start of the digits. */
   debut: number;
@@ -75,12 +62,30 @@ export interface Groupe {
 
 /** The first quantity group at or after `depuis`, as a pattern search would find it. */
 export function chercherGroupe(t: string, depuis: number, minusculeSeule: boolean): Groupe | null {
-  let i = prochainChiffre(t, depuis);
-  while (i >= 0) {
-    const fin = finGroupe(t, i, minusculeSeule);
-    const fc = finChiffres(t, i);
-    if (fin >= 0) return { debut: i, finChiffres: fc, fin };
-    i = prochainChiffre(t, fc);
+  const n = t.length;
+  let i = depuis;
+  while (i < n) {
+    while (i < n && !estChiffre(t.charCodeAt(i))) i++;
+    if (i >= n) return null;
+    const debut = i;
+    while (i < n && estChiffre(t.charCodeAt(i))) i++;
+    const fc = i;
+    let j = i;
+    while (j < n && estBlanc(t.charCodeAt(j))) j++;
+    if (j === fc || j >= n) continue;
+    const x = t.charCodeAt(j);
+    if (x !== 0x78 && (minusculeSeule || x !== 0x58)) {
+      // what follows the blanks may start the next run of digits
+      i = j;
+      continue;
+    }
+    const apresX = ++j;
+    while (j < n && estBlanc(t.charCodeAt(j))) j++;
+    if (j === apresX) {
+      i = apresX;
+      continue;
+    }
+    return { debut, finChiffres: fc, fin: j };
   }
   return null;
 }
