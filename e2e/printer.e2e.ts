@@ -1,0 +1,91 @@
+// The main road across real processes: a till prints a kitchen ticket to the print port of a
+// running Tavlo, the ticket becomes an order in the store file, and stays there across a restart.
+import { readdir } from 'node:fs/promises';
+import path from 'node:path';
+import Sqlite from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildKitchenTicket } from '../tools/till';
+import { Tavlo, type E2EWindow } from './harness';
+
+interface OrderStocke {
+  ticketCode: string;
+  cashierCode: string | null;
+  tableNumber: string | null;
+  items: string[];
+}
+
+let tavlo: Tavlo;
+
+/** Orders as stored in the order-store file of the data folder. */
+async function commandesStockees(t: Tavlo): Promise<{ orders: OrderStocke[]; items: Map<string, { name: string; quantity: number }> }> {
+  for (const nom of await readdir(t.dataDir)) {
+    if (/-(wal|shm)$/.test(nom)) continue;
+    let db: Sqlite.Database;
+    try {
+      db = new Sqlite(path.join(t.dataDir, nom), { readonly: true, fileMustExist: true });
+    } catch {
+      continue; // not a database
+    }
+    try {
+      const lire = (type: string) => (db.prepare('SELECT json FROM records WHERE type = ?').pluck().all(type) as string[]).map((l) => JSON.parse(l));
+      const items = new Map<string, { name: string; quantity: number }>();
+      for (const i of lire('OrderItem')) items.set(i.id, i);
+      return { orders: lire('Order'), items };
+    } catch {
+      // another file of the data folder
+    } finally {
+      db.close();
+    }
+  }
+  return { orders: [], items: new Map() };
+}
+
+async function trouver(t: Tavlo, ticket: string) {
+  const { orders, items } = await commandesStockees(t);
+  const order = orders.find((o) => o.ticketCode === ticket);
+  if (!order) return null;
+  return { ...order, articles: order.items.map((id) => items.get(id)?.name) };
+}
+
+/** The print server starts a moment after the page; the till tries again as a real one would. */
+async function imprimer(t: Tavlo, bytes: Uint8Array, ticket: string): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        if (!(await trouver(t, ticket))) await t.sendPrintJob(bytes, 9100, 7).catch(() => undefined);
+        return (await trouver(t, ticket)) !== null;
+      },
+      { timeout: 30_000, interval: 1500 },
+    )
+    .toBe(true);
+}
+
+beforeAll(async () => {
+  tavlo = await Tavlo.start();
+  await tavlo.page.evaluate(
+    (paires) => (window as unknown as E2EWindow).tavloE2E.platform('keyValue').multiSet(paires),
+    Object.entries({ sourceBons: 'printer', appMode: 'KDS' }),
+  );
+  await tavlo.restart();
+});
+
+afterAll(async () => {
+  await tavlo?.stop();
+});
+
+describe('print jobs into a running Tavlo', () => {
+  it('stores a ticket printed by the till, and keeps it across a host restart', async () => {
+    await imprimer(tavlo, buildKitchenTicket({ ticket: '0731', caisse: '3', table: '21' }), '0731');
+    const avant = await trouver(tavlo, '0731');
+    expect(avant).toMatchObject({ ticketCode: '0731', cashierCode: '03', tableNumber: '21' });
+    expect(avant!.articles).toEqual(expect.arrayContaining(['Entrecôte frites', 'Salade César']));
+
+    await tavlo.restart();
+    expect(await trouver(tavlo, '0731')).toEqual(avant);
+
+    // the server listens again after the restart, and the first order is still alone with its ticket
+    await imprimer(tavlo, buildKitchenTicket({ ticket: '0732', caisse: '3', table: '22' }), '0732');
+    const { orders } = await commandesStockees(tavlo);
+    expect(orders.filter((o) => o.ticketCode === '0731')).toHaveLength(1);
+  });
+});
