@@ -66,3 +66,15 @@ describe('FileKeyValueStore', () => {
     await expect(kv.setItem('a', '1')).rejects.toMatchObject({ code: 'ENOENT' });
   });
 });
+
+describe('FileKeyValueStore.flush', () => {
+  it('waits for changes made before the file was even loaded', async () => {
+    const file = path.join(dir, 'kv.json');
+    await writeFile(file, JSON.stringify({ ancien: '1' }));
+    const kv = new FileKeyValueStore(file);
+    kv.setItem('nouveau', '2').catch(() => undefined);
+    kv.removeItem('ancien').catch(() => undefined);
+    await kv.flush();
+    expect(JSON.parse(await readFile(file, 'utf8'))).toEqual({ nouveau: '2' });
+  });
+});

@@ -77,18 +77,21 @@ export class FileKeyValueStore implements KeyValueStore {
 
   /** Resolves once every change made so far is on disk. */
   async flush(): Promise<void> {
+    // Changes still waiting for the file to load are in the chain; once it has run, each has
+    // asked for a write.
+    await this.order;
     while (this.writing) await this.writing.catch(() => undefined);
   }
 
   private change(apply: (data: Map<string, string>) => void): Promise<void> {
-    return this.inOrder(apply).then(
-      () =>
-        new Promise<void>((resolve, reject) => {
-          this.dirty = true;
-          this.waiters.push({ resolve, reject });
-          this.pump();
-        }),
-    );
+    return new Promise<void>((resolve, reject) => {
+      this.inOrder((data) => {
+        apply(data);
+        this.dirty = true;
+        this.waiters.push({ resolve, reject });
+        this.pump();
+      }).catch(reject);
+    });
   }
 
   private pump(): void {
