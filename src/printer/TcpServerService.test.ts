@@ -405,6 +405,17 @@ describe('TcpServerService start and stop', () => {
     expect(serveur.isRunning).toBe(true);
   });
 
+  it('a stop while binding leaves the port free', async () => {
+    await libererPort();
+    const { serveur } = surPortPris();
+    const depart = serveur.start();
+    await serveur.stop();
+    await depart;
+    await new Promise((r) => setTimeout(r, 20));
+    expect(serveur.isRunning).toBe(false);
+    expect(await connecte(portPris)).toBe(false);
+  });
+
   it('rejects a start on a server error other than a taken port', async () => {
     const erreur: TcpError = { message: 'accès refusé', code: 'EACCES' };
     const faux = fauxServeur({ echec: erreur });
