@@ -68,6 +68,13 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', () => void stop('SIGINT'));
   process.on('SIGTERM', () => void stop('SIGTERM'));
+  // A stray rejection is a bug to log, not a reason to drop the kitchen's screen.
+  process.on('unhandledRejection', (err) => console.error('❌ Promesse rejetée sans traitement :', err));
+  process.on('uncaughtException', (err) => {
+    console.error('❌ Erreur inattendue dans l’hôte :', err);
+    process.exitCode = 1;
+    void stop('erreur inattendue');
+  });
 
   if (opts.openBrowser) {
     const exe = findBrowser();
