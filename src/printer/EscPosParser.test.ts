@@ -91,6 +91,17 @@ describe('EscPosParser.parseOrderData', () => {
         items: [art(1, 'CÔTE DE BŒUF', { subItems: [opt(1, 'À point')] }), art(1, 'CAFÉ', { isCanceled: true })],
       },
     ],
+    [
+      // bytes above 7F inside the commands: the text is still read as UTF-8
+      'main-utf8-commandes',
+      {
+        orderType: 'EMPORTÉ',
+        tableNumber: '6',
+        ticketCode: '0601',
+        isSuiteRequest: false,
+        items: [art(2, 'CRÈME BRÛLÉE'), art(1, 'THÉ')],
+      },
+    ],
   ];
 
   it.each(reels)('real print job %s', (nom, attendu) => {

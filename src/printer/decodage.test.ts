@@ -62,4 +62,17 @@ describe('decoderBon', () => {
   it('reads a valid UTF-8 job as UTF-8, whatever ESC t it holds', () => {
     expect(decoderBon(new TextEncoder().encode('\x1bt\x02CRÈME'))).toBe('\x1bt\x02CRÈME');
   });
+
+  const utf8 = (s: string) => Array.from(new TextEncoder().encode(s));
+  it.each([
+    // underline in the print mode: a parameter byte that is no UTF-8 on its own
+    ['a print mode above 7F', avec([0x1b, 0x21, 0xb8], utf8('CRÈME'), [0x1b, 0x21, 0x00]), '\x1b!\xb8CRÈME\x1b!\x00'],
+    ['raster image data', avec([0x1d, 0x76, 0x30, 0x00, 0x02, 0x00, 0x02, 0x00, 0xff, 0x80, 0xc3, 0x0a], utf8('CAFÉ')), '\x1dv0\x00\x02\x00\x02\x00\xff\x80\xc3\x0aCAFÉ'],
+    // the block's length counts bytes: its text stays bytes, so the length still fits it
+    ['a QR code holding UTF-8', avec([0x1d, 0x28, 0x6b, 0x06, 0x00, 0x31, 0x50, 0x30], utf8('té'), utf8('Ô')), '\x1d(k\x06\x001P0t\xc3\xa9Ô'],
+    // a parameter byte that starts a character with the text after it: read as plain UTF-8
+    ['a parameter that only plain UTF-8 makes sense of', avec([0x1b, 0x21, 0xc3, 0xa9, 0x41]), '\x1b!éA'],
+  ])('reads the text of a UTF-8 job with %s as UTF-8, the command bytes as they are', (_nom, octets, texte) => {
+    expect(decoderBon(octets)).toBe(texte);
+  });
 });

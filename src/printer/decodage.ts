@@ -4,13 +4,18 @@ import { TABLE_CP850, tableParNumero, type TableOctets } from './cp850';
 import { DLE, ESC, FS, GS, longueurCommande } from './escpos';
 
 /**
- * A valid UTF-8 job is read as UTF-8 (a byte order mark included, as sent). Otherwise the till
- * prints in a single-byte code page: the job is read as code page 850, or as the code page that an
- * ESC t command selects from that point on, as the printer itself would. Command bytes are kept
- * as they are (one unit per byte), so that their parameters can still be read from the text.
+ * A UTF-8 job is read as UTF-8 (a byte order mark included, as sent). Its printer commands are
+ * kept byte for byte: their parameters (an underline print mode, image data, a QR code's text)
+ * are bytes, not characters, so they neither make the job look like another code page nor change
+ * the length a block announces. Only when the text between the commands is not UTF-8 either is
+ * the whole job read as plain UTF-8 (a parameter byte may then start a character), and failing
+ * that the till prints in a single-byte code page: the job is read as code page 850, or as the
+ * code page that an ESC t command selects from that point on, as the printer itself would.
+ * Command bytes are kept as they are (one unit per byte), so that their parameters can still be
+ * read from the text.
  */
 export function decoderBon(octets: Uint8Array): string {
-  return decoderUtf8(octets) ?? decoderMonoOctet(octets);
+  return decoderUtf8(octets, true) ?? decoderUtf8(octets) ?? decoderMonoOctet(octets);
 }
 
 const MORCEAU = 8192;
@@ -23,15 +28,28 @@ function versTexte(unites: Uint16Array, longueur: number): string {
   return out;
 }
 
-/** The text of valid UTF-8 bytes, or null when they are not (overlong forms and surrogates included). */
-export function decoderUtf8(o: Uint8Array): string | null {
+/**
+ * The text of valid UTF-8 bytes, or null when they are not (overlong forms and surrogates
+ * included). With `commandes`, the known printer commands are kept one unit per byte and only
+ * the bytes between them must be UTF-8.
+ */
+export function decoderUtf8(o: Uint8Array, commandes = false): string | null {
   const n = o.length;
+  const lire = (j: number) => (j < n ? o[j] : -1);
   const unites = new Uint16Array(n);
   let k = 0;
   let i = 0;
   while (i < n) {
     const b = o[i];
     if (b < 0x80) {
+      if (commandes && (b === ESC || b === GS || b === FS || b === DLE)) {
+        const l = longueurCommande(lire, i, n);
+        for (let j = 0; j < l; j++) unites[k++] = o[i + j];
+        if (l > 0) {
+          i += l;
+          continue;
+        }
+      }
       unites[k++] = b;
       i++;
       continue;
