@@ -3,7 +3,7 @@
 // cannot read is left absent. Every pattern here is anchored or cannot backtrack over a long run;
 // the searches that could are small scanners (see texte.ts).
 import { ESC, GS, longueurCommande } from './escpos';
-import { chercherGroupe, entier, estBlanc, estLettre, estMajuscule, finGroupe } from './texte';
+import { chercherGroupe, entier, estBlanc, estChiffre, estLettre, estMajuscule, finGroupe } from './texte';
 
 export interface ParsedSubItem {
   quantity: number;
@@ -238,7 +238,6 @@ function nettoyerNomRepli(s: string): string {
   return replier(s, false, true, true);
 }
 
-const LIGNE_QUANTITE = /^(-?\d+)\s+[xX]\s+(.*)$/;
 /** Separators, cancellation banners and level markers: each line is tried once against them all. */
 const SPECIAL = /===|---|ARTICLE ANNULE|ANNULÉ|ANNULE\u0301|\*\*/;
 const ANNULATION = /ARTICLE ANNULE|ANNULÉ|ANNULE\u0301/;
@@ -249,13 +248,20 @@ interface LigneQuantite {
   name: string;
 }
 
-/** A quantity line, read from the line without its indentation. */
+/**
+ * A quantity line, read from the line without its indentation: an optional minus sign and
+ * digits, whitespace, "x" or "X", whitespace, and the name to the end of the line.
+ */
 function lireQuantite(t: string): LigneQuantite | null {
-  const c = t.charCodeAt(0);
-  if (c !== 0x2d && !(c >= 0x30 && c <= 0x39)) return null;
-  const m = LIGNE_QUANTITE.exec(t);
-  if (!m) return null;
-  return { valeur: entier(m[1]), name: nettoyerNom(m[2]) };
+  const n = t.length;
+  let i = t.charCodeAt(0) === 0x2d ? 1 : 0;
+  const debut = i;
+  while (i < n && estChiffre(t.charCodeAt(i))) i++;
+  if (i === debut) return null;
+  const finNombre = i;
+  const j = finGroupe(t, debut, false);
+  if (j < 0) return null;
+  return { valeur: entier(t.slice(0, finNombre)), name: nettoyerNom(t.slice(j)) };
 }
 
 // Starred and bare service levels, in the order they are tried.
@@ -453,25 +459,28 @@ function lireArticles(rawText: string, sansCommandes: string, ticketLevel?: stri
 function repliGroupes(t: string): ParsedItem[] {
   const n = t.length;
   const items: ParsedItem[] = [];
-  let pos = 0;
-  for (;;) {
-    const g = chercherGroupe(t, pos, false);
-    if (!g) break;
+  let g = chercherGroupe(t, 0, false);
+  while (g) {
     const b = g.fin;
     if (b < n && estLettre(t.charCodeAt(b))) {
       let q = b;
       while (q < n && (estLettre(t.charCodeAt(q)) || estBlanc(t.charCodeAt(q)))) q++;
       let fin = q;
       while (fin > b && estBlanc(t.charCodeAt(fin - 1))) fin--;
-      if (q === n || finGroupe(t, q, false) >= 0) {
+      const suivant = q < n ? finGroupe(t, q, false) : -1;
+      if (q === n || suivant >= 0) {
         ajouterRepli(items, t.slice(g.debut, g.finChiffres), t.slice(b, fin));
-        pos = fin;
+        // The group that ends this name is the next one: no need to look for it again.
+        if (suivant < 0) break;
+        let finChiffres = q;
+        while (estChiffre(t.charCodeAt(finChiffres))) finChiffres++;
+        g = { debut: q, finChiffres, fin: suivant };
       } else {
-        pos = q;
+        g = chercherGroupe(t, q, false);
       }
     } else {
       // The name would be the blank before a digit or the end: nothing to keep.
-      pos = b;
+      g = chercherGroupe(t, b, false);
     }
   }
   return items;

@@ -6,7 +6,8 @@ import { createNodeTcp, type NodeTcpServer } from '../../host/native/tcp';
 import { bon, ESC, GS } from '../../test/fixtures/escpos/bons';
 import { DOSSIER_BONS } from '../../test/fixtures/escpos/generer';
 import { ouvrirService } from '../../test/fixtures/store/service';
-import type { Tcp, TcpError, TcpServer } from '../platform/tcp';
+import { EventEmitter } from 'node:events';
+import type { Tcp, TcpError, TcpServer, TcpSocket } from '../platform/tcp';
 import type { RealmService } from '../store/RealmService';
 import type { ParsedOrder } from './EscPosParser';
 import { TAILLE_MAX_BON } from './TamponBon';
@@ -422,6 +423,31 @@ describe('TcpServerService start and stop', () => {
     const serveur = new TcpServerService(9100, { tcp: faux.tcp, timers: new Horloge() });
     await expect(serveur.start()).rejects.toMatchObject({ message: 'accès refusé', code: 'EACCES' });
     expect(serveur.isRunning).toBe(false);
+    expect(console.error).toHaveBeenCalledWith('Erreur serveur TCP:', erreur);
+  });
+
+  it('loses the job of a connection that errors before it closes; the label falls back to the time', async () => {
+    const faux = fauxServeur({});
+    const serveur = new TcpServerService(9100, { tcp: faux.tcp, timers: new Horloge() });
+    const recus: ParsedOrder[] = [];
+    serveur.on('orderReceived', (p: ParsedOrder) => recus.push(p));
+    await serveur.start();
+    vi.spyOn(Date, 'now').mockReturnValue(1234);
+    const connexion = (port?: number) => Object.assign(new EventEmitter(), { remoteAddress: '192.0.2.9', remotePort: port, destroy: () => undefined }) as unknown as TcpSocket & EventEmitter;
+
+    const a = connexion();
+    faux.accepter!(a);
+    a.emit('data', new TextEncoder().encode(BON));
+    a.emit('error', { message: 'read ECONNRESET', code: 'ECONNRESET' });
+    a.emit('close', true);
+    expect(console.error).toHaveBeenCalledWith('Erreur socket 192.0.2.9:1234:', { message: 'read ECONNRESET', code: 'ECONNRESET' });
+    expect(recus).toHaveLength(0);
+
+    const b = connexion(40000);
+    faux.accepter!(b);
+    b.emit('data', new TextEncoder().encode(BON));
+    b.emit('close', false);
+    expect(recus).toHaveLength(1);
   });
 
   it('stop falls back after 5000 ms and the forced stop after 500 ms when the socket never closes', async () => {
@@ -468,10 +494,11 @@ describe('TcpServerService start and stop', () => {
 
 /** A platform server that binds at once, or fails, and whose close may never complete. */
 function fauxServeur(opts: { echec?: TcpError; fermetureSansFin?: boolean }) {
-  const etat = { crees: 0, tcp: null as unknown as Tcp };
+  const etat = { crees: 0, tcp: null as unknown as Tcp, accepter: null as ((socket: TcpSocket) => void) | null };
   etat.tcp = {
-    createServer: () => {
+    createServer: (onConnection) => {
       etat.crees++;
+      etat.accepter = onConnection ?? null;
       const ecouteurs = new Map<string, ((...a: unknown[]) => void)[]>();
       const s = {
         listening: false,
