@@ -4,15 +4,13 @@ import { TABLE_CP850, tableParNumero, type TableOctets } from './cp850';
 import { DLE, ESC, FS, GS, longueurCommande } from './escpos';
 
 /**
- * A UTF-8 job is read as UTF-8 (a byte order mark included, as sent). Its printer commands are
- * kept byte for byte: their parameters (an underline print mode, image data, a QR code's text)
- * are bytes, not characters, so they neither make the job look like another code page nor change
- * the length a block announces. Only when the text between the commands is not UTF-8 either is
- * the whole job read as plain UTF-8 (a parameter byte may then start a character), and failing
- * that the till prints in a single-byte code page: the job is read as code page 850, or as the
- * code page that an ESC t command selects from that point on, as the printer itself would.
- * Command bytes are kept as they are (one unit per byte), so that their parameters can still be
- * read from the text.
+ * A UTF-8 job is read as UTF-8 (a byte order mark included, as sent), its printer commands kept
+ * byte for byte: their parameters (an underlined print mode, image data, a QR code's text) are
+ * bytes, so they neither make the job look like another code page nor shift the length a block
+ * announces. When the text between the commands is not UTF-8, the job is tried as plain UTF-8
+ * (a parameter byte may start a character), and failing that the till prints in a single-byte
+ * code page: code page 850, or the one an ESC t selects from that point on, as the printer
+ * would read it. Command bytes are kept one unit per byte, so that their parameters stay readable.
  */
 export function decoderBon(octets: Uint8Array): string {
   return decoderUtf8(octets, true) ?? decoderUtf8(octets) ?? decoderMonoOctet(octets);
