@@ -143,6 +143,7 @@ describe('EscPosParser cleaning', () => {
     ['ESC before a non-printable stays', `A${ESC}\x05B`, `A${ESC}\x05B`],
     ['NUL and carriage returns go', 'A\0B\rC', 'ABC'],
     ['ANSI sequences go whole; ESC [ without its letter goes alone', `${ESC}[12;3mA${ESC}[12`, 'A12'],
+    ['print and feed ends the line, once', `A${ESC}d\x02B\n${ESC}d\x01C${ESC}d\x00`, 'A\nB\nC'],
     ['a command cut by the end of the job goes', `A${GS}(k\x40\x00\x31`, 'A'],
   ];
   it.each(nettoyages)('removeEscPosCommands: %s', (_nom, entree, sortie) => {

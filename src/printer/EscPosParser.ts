@@ -98,8 +98,17 @@ function retirerCommandes(t: string, lignes: boolean, brut = false): SansCommand
         else if ((c === ESC || c === GS) && d >= 0x21 && d <= 0x7e) longueur = 2;
       }
       if (longueur > 0) {
+        // ESC d prints the line and feeds: what follows it is on a line of its own on paper.
+        const finDeLigne = !brut && c === ESC && lire(i + 1) === 0x64;
         i += longueur;
         changeE = changeL = true;
+        if (finDeLigne) {
+          if (lignes) l[kl++] = 0x0a;
+          if (!apresSaut) {
+            e[ke++] = 0x0a;
+            apresSaut = true;
+          }
+        }
         continue;
       }
     }
