@@ -605,37 +605,34 @@ export class RealmService {
   // ---- marks ----
 
   markNewItemsAsSeen(orderId: string): boolean {
-    const db = this.ouvert();
-    try {
-      return db.write(() => {
-        const order = db.objectForPrimaryKey<Order>('Order', orderId);
-        if (!order) return false;
-        order.hasNewItems = false;
-        order.updatedAt = new Date(this.now());
-        for (const l of order.items) {
-          l.isNew = false;
-          l.isCancellation = false;
-        }
-        return true;
-      });
-    } catch (error) {
-      console.error('Erreur lors du marquage des nouveaux articles:', error);
-      return false;
-    }
+    return this.marquer(orderId, 'Erreur lors du marquage des nouveaux articles:', (order) => {
+      order.hasNewItems = false;
+      for (const l of order.items) {
+        l.isNew = false;
+        l.isCancellation = false;
+      }
+    });
   }
 
   markSuiteRequestAsSeen(orderId: string): boolean {
+    return this.marquer(orderId, 'Erreur lors du marquage de la demande de suite:', (order) => {
+      order.hasSuiteRequest = false;
+    });
+  }
+
+  /** Clears a mark of one order in a write of its own; false when the order is gone or the write fails. */
+  private marquer(orderId: string, erreur: string, effacer: (order: Order) => void): boolean {
     const db = this.ouvert();
     try {
       return db.write(() => {
         const order = db.objectForPrimaryKey<Order>('Order', orderId);
         if (!order) return false;
-        order.hasSuiteRequest = false;
+        effacer(order);
         order.updatedAt = new Date(this.now());
         return true;
       });
     } catch (error) {
-      console.error('Erreur lors du marquage de la demande de suite:', error);
+      console.error(erreur, error);
       return false;
     }
   }
