@@ -109,20 +109,17 @@ export interface TicketItem {
   isCanceled: boolean;
 }
 
+/** The header fields a ticket hands over, stored one for one on its order. */
+export type TicketHeader = Pick<
+  Order,
+  'orderNumber' | 'tableNumber' | 'buzzerNumber' | 'couverts' | 'orderType' | 'ticketCode' | 'cashierCode' | 'estimatedTime' | 'serviceLevel'
+>;
+
 /** One ticket from a print job or a counter message. */
-export interface TicketData {
-  orderNumber: string | null;
-  tableNumber: string | null;
-  buzzerNumber: string | null;
-  couverts: number | null;
-  orderType: string | null;
-  ticketCode: string | null;
-  cashierCode: string | null;
+export interface TicketData extends TicketHeader {
   items: TicketItem[];
   notes: string;
   customerName: string;
-  estimatedTime: Date | null;
-  serviceLevel: string | null;
 }
 
 /** Payload of "orderStatusChanged": a copy taken inside the write, not a live object. */
