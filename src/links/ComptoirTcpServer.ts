@@ -5,6 +5,7 @@ import { platform } from '../platform/runtime';
 import type { Tcp, TcpServer, TcpSocket } from '../platform/tcp';
 import type { RealmService } from '../store/RealmService';
 import type { TicketData, TicketItem } from '../store/schema';
+import { ligneDeTicket } from '../store/tickets';
 import type { MultiTcpClientManager } from './MultiTcpClientManager';
 import type { OrderUpdateData, OrderUpdateMessage } from './TcpClientService';
 
@@ -59,20 +60,8 @@ const caisse = (v: unknown): string | null => (typeof v === 'string' && v !== ''
 function ligneTicket(brut: unknown, isNew: boolean): TicketItem | null {
   if (!brut || typeof brut !== 'object') return null;
   const { name, quantity } = brut as Record<string, unknown>;
-  return {
-    name: texteOuVide(name),
-    quantity: typeof quantity === 'number' && Number.isFinite(quantity) ? Math.max(0, Math.round(quantity)) : 1,
-    price: 0,
-    notes: '',
-    category: '',
-    allergens: [],
-    preparationTime: null,
-    subItems: [],
-    productionInfo: null,
-    serviceLevel: null,
-    isNew,
-    isCanceled: false,
-  };
+  const n = typeof quantity === 'number' && Number.isFinite(quantity) ? Math.max(0, Math.round(quantity)) : 1;
+  return ligneDeTicket(texteOuVide(name), n, { isNew });
 }
 
 export class ComptoirTcpServer {

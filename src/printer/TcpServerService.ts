@@ -5,6 +5,7 @@ import { platform } from '../platform/runtime';
 import type { Tcp, TcpError, TcpServer, TcpSocket } from '../platform/tcp';
 import type { RealmService } from '../store/RealmService';
 import type { TicketData } from '../store/schema';
+import { ligneDeTicket } from '../store/tickets';
 import { EscPosParser, type ParsedOrder } from './EscPosParser';
 import { TamponBon } from './TamponBon';
 import { chercherGroupe } from './texte';
@@ -354,20 +355,14 @@ export function versTicket(parsed: ParsedOrder): TicketData {
     orderType: parsed.orderType ?? null,
     ticketCode: parsed.ticketCode ?? null,
     cashierCode: parsed.cashierCode ?? null,
-    items: parsed.items.map((item) => ({
-      name: item.name,
-      quantity: item.quantity,
-      price: 0,
-      notes: '',
-      category: '',
-      allergens: [],
-      preparationTime: null,
-      subItems: (item.subItems ?? []).map((s) => ({ name: s.name, quantity: s.quantity, isCanceled: s.isCanceled })),
-      productionInfo: item.productionInfo ?? null,
-      serviceLevel: item.serviceLevel ?? null,
-      isNew: true,
-      isCanceled: item.isCanceled ?? false,
-    })),
+    items: parsed.items.map((item) =>
+      ligneDeTicket(item.name, item.quantity, {
+        subItems: (item.subItems ?? []).map((s) => ({ name: s.name, quantity: s.quantity, isCanceled: s.isCanceled })),
+        productionInfo: item.productionInfo ?? null,
+        serviceLevel: item.serviceLevel ?? null,
+        isCanceled: item.isCanceled ?? false,
+      }),
+    ),
     notes: '',
     customerName: parsed.server ?? 'N/A',
     estimatedTime: null,
