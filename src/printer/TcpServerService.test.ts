@@ -6,6 +6,7 @@ import { createNodeTcp, type NodeTcpServer } from '../../host/native/tcp';
 import { bon, ESC, GS } from '../../test/fixtures/escpos/bons';
 import { DOSSIER_BONS } from '../../test/fixtures/escpos/generer';
 import { ouvrirService } from '../../test/fixtures/store/service';
+import { ligne, options, ticket } from '../../test/fixtures/store/tickets';
 import { EventEmitter } from 'node:events';
 import type { Tcp, TcpError, TcpServer, TcpSocket } from '../platform/tcp';
 import type { RealmService } from '../store/RealmService';
@@ -557,48 +558,12 @@ describe('saveOrderToRealm', () => {
     serveur.saveOrderToRealm(parsed);
     expect(parsed.isUpdate).toBe(true);
     expect(appels).toEqual([versTicket(parsed)]);
-    expect(versTicket(parsed)).toEqual({
-      orderNumber: null,
-      tableNumber: null,
-      buzzerNumber: null,
-      couverts: 2,
-      orderType: null,
-      ticketCode: '12',
-      cashierCode: null,
-      items: [
-        {
-          name: 'STEAK',
-          quantity: 2,
-          price: 0,
-          notes: '',
-          category: '',
-          allergens: [],
-          preparationTime: null,
-          subItems: [{ name: 'Saignant', quantity: 1, isCanceled: false }],
-          productionInfo: 'vite',
-          serviceLevel: 'EN DIRECT',
-          isNew: true,
-          isCanceled: false,
-        },
-        {
-          name: 'PAIN',
-          quantity: 1,
-          price: 0,
-          notes: '',
-          category: '',
-          allergens: [],
-          preparationTime: null,
-          subItems: [],
-          productionInfo: null,
-          serviceLevel: null,
-          isNew: true,
-          isCanceled: false,
-        },
-      ],
-      notes: '',
-      customerName: 'Marie',
-      estimatedTime: null,
-      serviceLevel: 'EN DIRECT',
-    });
+    expect(versTicket(parsed)).toEqual(
+      ticket(
+        '12',
+        [ligne('STEAK', 2, { subItems: options('Saignant'), productionInfo: 'vite', serviceLevel: 'EN DIRECT' }), ligne('PAIN')],
+        { couverts: 2, customerName: 'Marie', serviceLevel: 'EN DIRECT' },
+      ),
+    );
   });
 });
