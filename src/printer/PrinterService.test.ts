@@ -234,31 +234,29 @@ describe('printing over the network', () => {
     expect(p.jobs[2].toString('latin1')).toContain('BURGER CLASSIQUE');
   });
 
-  it('the test ticket is the sample order with details', () => {
+  it('the test ticket is a sample takeaway order, printed with its articles and the current time', () => {
     const maintenant = new Date(2025, 0, 2, 3, 4);
     const svc = new PrinterService({ now: () => maintenant.getTime() });
     const envoye = vi.spyOn(svc, 'sendToPrinter').mockResolvedValue();
     void svc.printTestTicket(config48);
-    expect(envoye).toHaveBeenCalledWith(
-      svc.generateTicketContent(
-        {
-          orderNumber: '12345',
-          orderType: 'EMPORTÉ',
-          tableNumber: '15',
-          couverts: 4,
-          createdAt: maintenant,
-          completedAt: maintenant,
-          items: [
-            { name: 'BURGER CLASSIQUE', quantity: 2, subItems: [{ name: 'Sans oignons', quantity: 0 }, { name: 'Sans salade', quantity: 0 }] },
-            { name: 'FRITES', quantity: 2, subItems: [] },
-            { name: 'COCA-COLA', quantity: 2, subItems: [] },
-          ],
-        },
-        config48,
-        true,
-      ),
-      config48,
-    );
+    expect(envoye).toHaveBeenCalledTimes(1);
+    const [contenu, config] = envoye.mock.calls[0];
+    expect(config).toBe(config48);
+    expect(contenu.startsWith(INIT + CHARSET_PC850 + ALIGN_CENTER + ALIGN_CENTER + DOUBLE_SIZE_ON + BOLD_ON + 'EMPORT\x90' + LF)).toBe(true);
+    for (const ligne of [
+      'Commande' + ' '.repeat(10) + '#12345',
+      'Table:' + ' '.repeat(16) + '15',
+      'Couverts' + ' '.repeat(39) + '4',
+      'Date:' + ' '.repeat(27) + '02/01/2025 03:04',
+      'Termin\x82 le:' + ' '.repeat(21) + '02/01/2025 03:04',
+      'ARTICLES',
+      '2x BURGER CLASSIQUE' + LF + BOLD_OFF + '  + Sans oignons' + LF + '  + Sans salade' + LF,
+      '2x FRITES' + LF,
+      '2x COCA-COLA' + LF,
+    ]) {
+      expect(contenu).toContain(ligne);
+    }
+    expect(contenu.endsWith(CUT_PAPER)).toBe(true);
   });
 
   it('reports a refused connection, and the next job still goes', async () => {
