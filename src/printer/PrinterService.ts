@@ -198,14 +198,11 @@ export class PrinterService {
   // ---- printing ----
 
   printTicket(order: PrintableOrder, config: PrinterConfig, withDetails = true): Promise<void> {
-    let contenu: string;
-    try {
-      contenu = this.generateTicketContent(order, config, withDetails);
-    } catch (error) {
-      console.error('❌ Erreur lors de la génération du ticket:', error);
-      return Promise.reject(new Error('Erreur lors de la génération du ticket: ' + message(error)));
-    }
-    return this.imprimer(contenu, config);
+    return this.imprimerMisEnPage(
+      () => this.generateTicketContent(order, config, withDetails),
+      'Erreur lors de la génération du ticket',
+      config,
+    );
   }
 
   printSpecialItemLabel(
@@ -217,14 +214,11 @@ export class PrinterService {
     tableNumber?: string | null,
     config: PrinterConfig = CONFIG_ETIQUETTE,
   ): Promise<void> {
-    let contenu: string;
-    try {
-      contenu = this.generateSpecialItemLabel(name, quantity, subItems, note, orderNumber, tableNumber, config);
-    } catch (error) {
-      console.error("❌ Erreur lors de la génération de l'étiquette:", error);
-      return Promise.reject(new Error("Erreur lors de la génération de l'étiquette: " + message(error)));
-    }
-    return this.imprimer(contenu, config);
+    return this.imprimerMisEnPage(
+      () => this.generateSpecialItemLabel(name, quantity, subItems, note, orderNumber, tableNumber, config),
+      "Erreur lors de la génération de l'étiquette",
+      config,
+    );
   }
 
   printTestTicket(config: PrinterConfig): Promise<void> {
@@ -253,6 +247,18 @@ export class PrinterService {
       config,
       true,
     );
+  }
+
+  /** Lays out a job and queues it; a layout that throws is reported and never printed. */
+  private imprimerMisEnPage(miseEnPage: () => string, erreur: string, config: PrinterConfig): Promise<void> {
+    let contenu: string;
+    try {
+      contenu = miseEnPage();
+    } catch (error) {
+      console.error(`❌ ${erreur}:`, error);
+      return Promise.reject(new Error(`${erreur}: ${message(error)}`));
+    }
+    return this.imprimer(contenu, config);
   }
 
   private imprimer(contenu: string, config: PrinterConfig): Promise<void> {
