@@ -15,43 +15,17 @@ import type { Database, RawRecord } from '../src/platform/objectdb';
 import type { StoreBackend } from '../src/platform/storeBackend';
 import { RealmService } from '../src/store/RealmService';
 import { SCHEMA_VERSION, STORE_SCHEMA, type Order, type TicketData, type TicketItem } from '../src/store/schema';
+import { ligne as ligneDe, options, ticket as ticketDe } from '../test/fixtures/store/tickets';
 import { median, report } from './report';
 
 const H = 3_600_000;
 
-function ligne(name: string, quantity: number, isCanceled = false, options = 0): TicketItem {
-  return {
-    name,
-    quantity,
-    price: 0,
-    notes: '',
-    category: '',
-    allergens: [],
-    preparationTime: null,
-    subItems: Array.from({ length: options }, (_, j) => ({ name: `Option ${j}`, quantity: 1, isCanceled: false })),
-    productionInfo: null,
-    serviceLevel: 'EN DIRECT',
-    isNew: true,
-    isCanceled,
-  };
-}
+// The tests' builders, with the header and service level of a real till's ticket.
+const ligne = (name: string, quantity: number, isCanceled = false, n = 0): TicketItem =>
+  ligneDe(name, quantity, { isCanceled, serviceLevel: 'EN DIRECT', subItems: options(...Array.from({ length: n }, (_, j) => `Option ${j}`)) });
 
-function ticket(code: string, items: TicketItem[]): TicketData {
-  return {
-    orderNumber: code,
-    tableNumber: '12',
-    buzzerNumber: null,
-    couverts: 2,
-    orderType: null,
-    ticketCode: code,
-    cashierCode: '01',
-    items,
-    notes: '',
-    customerName: 'N/A',
-    estimatedTime: null,
-    serviceLevel: 'EN DIRECT',
-  };
-}
+const ticket = (code: string, items: TicketItem[]): TicketData =>
+  ticketDe(code, items, { orderNumber: code, tableNumber: '12', couverts: 2, cashierCode: '01', serviceLevel: 'EN DIRECT' });
 
 const lignesTicket = (n: number): TicketItem[] => Array.from({ length: n }, (_, i) => ligne(`Article ${i % 25}`, 1 + (i % 3), false, i % 2));
 
