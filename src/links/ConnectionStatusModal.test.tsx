@@ -1,30 +1,21 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ThemeProvider, colors } from '../config/theme';
-import type { KeyValueStore } from '../platform/keyvalue';
 import { installPlatform, resetPlatform } from '../platform/runtime';
+import { MemoryKeyValue } from '../../test/fixtures/shell/memoryKeyValue';
 import { ouvrirService } from '../../test/fixtures/store/service';
 import { ligne, ticket } from '../../test/fixtures/store/tickets';
+import { rgb } from '../../test/fixtures/ui/couleurs';
 import { ConnectionStatusModal } from './ConnectionStatusModal';
 import type { ConnectionStatus } from './MultiTcpClientManager';
 import { useSynchroAvec, type AfficherInfo, type DependancesSynchro } from './synchro';
-
-const stockageVide: KeyValueStore = {
-  getItem: async () => null,
-  setItem: async () => {},
-  removeItem: async () => {},
-  multiGet: async (ks) => ks.map((k) => [k, null] as [string, string | null]),
-  multiSet: async () => {},
-  multiRemove: async () => {},
-};
 
 const statut = (id: string, isConnected: boolean, queuedMessages = 0): ConnectionStatus => ({
   id, name: `CallScreen ${id}`, ip: `10.0.0.${id}`, port: '3035', isConnected, queuedMessages,
 });
 const boutons = () => screen.queryAllByRole('button').map((b) => b.getAttribute('aria-label'));
-const rgb = (hex: string) => `rgb(${parseInt(hex.slice(1, 3), 16)}, ${parseInt(hex.slice(3, 5), 16)}, ${parseInt(hex.slice(5, 7), 16)})`;
 
-beforeEach(() => installPlatform({ keyValue: stockageVide }));
+beforeEach(() => installPlatform({ keyValue: new MemoryKeyValue() }));
 afterEach(() => {
   resetPlatform();
   vi.useRealTimers();

@@ -1,21 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createNodeTcp } from '../../host/native/tcp';
-import type { KeyValueStore } from '../platform/keyvalue';
+import { MemoryKeyValue } from '../../test/fixtures/shell/memoryKeyValue';
 import { ecranAppel, pause, type EcranAppel } from '../../test/fixtures/links/ecranAppel';
 import { MultiTcpClientManager, type ConnectionStatus } from './MultiTcpClientManager';
 import type { OrderUpdateMessage } from './TcpClientService';
-
-function memoire(): KeyValueStore {
-  const m = new Map<string, string>();
-  return {
-    getItem: async (k) => m.get(k) ?? null,
-    setItem: async (k, v) => void m.set(k, v),
-    removeItem: async (k) => void m.delete(k),
-    multiGet: async (ks) => ks.map((k) => [k, m.get(k) ?? null]),
-    multiSet: async (ps) => ps.forEach(([k, v]) => m.set(k, v)),
-    multiRemove: async (ks) => ks.forEach((k) => m.delete(k)),
-  };
-}
 
 const pret: OrderUpdateMessage = {
   type: 'order_update',
@@ -28,7 +16,7 @@ let manager: MultiTcpClientManager;
 beforeEach(async () => {
   ecrans = [await ecranAppel(), await ecranAppel()];
   const tcp = createNodeTcp();
-  const kv = memoire();
+  const kv = new MemoryKeyValue();
   manager = new MultiTcpClientManager({ lien: { tcp: () => tcp, keyValue: () => kv } });
 });
 

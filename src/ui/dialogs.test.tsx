@@ -2,36 +2,26 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ReactNode } from 'react';
 import type { AlertButton } from '../platform/alert';
-import type { KeyValueStore } from '../platform/keyvalue';
 import { installPlatform, resetPlatform } from '../platform/runtime';
 import { ThemeProvider, colors } from '../config/theme';
 import { DialogueGlobal, alerte } from './alerte';
 import { DialogueKds } from './DialogueKds';
 import { InfoDialog, SuccessDialog } from './InfoDialog';
-
-const stockageVide: KeyValueStore = {
-  getItem: async () => null,
-  setItem: async () => {},
-  removeItem: async () => {},
-  multiGet: async (ks) => ks.map((k) => [k, null] as [string, string | null]),
-  multiSet: async () => {},
-  multiRemove: async () => {},
-};
+import { MemoryKeyValue } from '../../test/fixtures/shell/memoryKeyValue';
+import { rgb } from '../../test/fixtures/ui/couleurs';
 
 const sombre = colors.dark;
 const avecTheme = (enfant: ReactNode) => <ThemeProvider>{enfant}</ThemeProvider>;
 const bouton = (libelle: string) => screen.getByRole('button', { name: libelle });
 const boutons = () => screen.queryAllByRole('button').map((b) => b.getAttribute('aria-label'));
 const fond = (e: HTMLElement) => getComputedStyle(e).backgroundColor;
-const rgb = (hex: string) =>
-  `rgb(${parseInt(hex.slice(1, 3), 16)}, ${parseInt(hex.slice(3, 5), 16)}, ${parseInt(hex.slice(5, 7), 16)})`;
 const appuyer = (e: HTMLElement) => act(() => fireEvent.click(e));
 
 let natif: ReturnType<typeof vi.fn<(titre: string, message?: string, boutons?: AlertButton[]) => void>>;
 
 beforeEach(() => {
   natif = vi.fn();
-  installPlatform({ keyValue: stockageVide, alert: natif });
+  installPlatform({ keyValue: new MemoryKeyValue(), alert: natif });
 });
 afterEach(() => {
   resetPlatform();

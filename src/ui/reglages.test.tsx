@@ -5,12 +5,11 @@ import { Text } from 'react-native';
 import type { KeyValueStore } from '../platform/keyvalue';
 import { installPlatform, resetPlatform } from '../platform/runtime';
 import { ThemeProvider, colors } from '../config/theme';
+import { rgb } from '../../test/fixtures/ui/couleurs';
 import { Compteur, Groupe, Ligne, LigneInterrupteur, Pastille, Segments, TitreSection } from './reglages';
 
 const stockageVide = { getItem: async () => null } as unknown as KeyValueStore;
 const c = colors.dark;
-const rgb = (hex: string) =>
-  `rgb(${parseInt(hex.slice(1, 3), 16)}, ${parseInt(hex.slice(3, 5), 16)}, ${parseInt(hex.slice(5, 7), 16)})`;
 const monter = (n: ReactNode) => render(<ThemeProvider>{n}</ThemeProvider>);
 const bouton = (nom: string) => screen.getByRole('button', { name: nom });
 const appuyer = (e: HTMLElement) => act(() => fireEvent.click(e));
