@@ -1,6 +1,7 @@
 // The state of every external-screen link, and the re-send of all open orders to them.
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { FONT_FAMILY, useTheme } from '../config/theme';
+import { BoutonDialogue } from '../ui/DialogueKds';
 import { Icon, IconNames } from '../ui/icons';
 import type { ConnectionStatus } from './MultiTcpClientManager';
 
@@ -57,24 +58,15 @@ export function ConnectionStatusModal({ visible, connections, onClose, onSync }:
 
           <View style={[styles.pied, { borderTopColor: colors.border }]}>
             {onSync ? (
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel="Synchroniser les commandes"
+              <BoutonDialogue
+                libelle="Synchroniser les commandes"
+                icone={IconNames.refresh}
+                fond={succes}
+                texte="#ffffff"
                 onPress={() => onSync()}
-                style={[styles.bouton, { backgroundColor: succes }]}
-              >
-                <Icon name={IconNames.refresh} size={20} color="#ffffff" />
-                <Text style={[styles.boutonTexte, { color: '#ffffff' }]}>Synchroniser les commandes</Text>
-              </Pressable>
+              />
             ) : null}
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Fermer"
-              onPress={onClose}
-              style={[styles.bouton, { backgroundColor: colors.surfaceTertiary }]}
-            >
-              <Text style={[styles.boutonTexte, { color: colors.text }]}>Fermer</Text>
-            </Pressable>
+            <BoutonDialogue libelle="Fermer" fond={colors.surfaceTertiary} texte={colors.text} onPress={onClose} />
           </View>
         </View>
       </View>
@@ -100,6 +92,4 @@ const styles = StyleSheet.create({
   point: { width: 12, height: 12, borderRadius: 6 },
   etatTexte: { fontFamily: FONT_FAMILY, fontSize: 15, fontWeight: '600' },
   pied: { padding: 16, gap: 10, borderTopWidth: 1 },
-  bouton: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8, paddingVertical: 14, borderRadius: 12 },
-  boutonTexte: { fontFamily: FONT_FAMILY, fontSize: 16, fontWeight: '600' },
 });

@@ -1,5 +1,5 @@
 // The app's general modal dialog: icon badge, title, message and a row or column of big buttons.
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { FONT_FAMILY, useTheme, type ColorSet } from '../config/theme';
 import { Icon } from './icons';
 
@@ -41,6 +41,33 @@ export function lancerAction(onFermer: () => void, action: (() => void) | undefi
   }
 }
 
+export interface BoutonDialogueProps {
+  libelle: string;
+  icone?: string;
+  /** Background and label colours. */
+  fond: string;
+  texte: string;
+  onPress: () => void;
+  style?: StyleProp<ViewStyle>;
+}
+
+/** A dialog's big button: optional icon and a one-line label, its label also its accessible name. */
+export function BoutonDialogue({ libelle, icone, fond, texte, onPress, style }: BoutonDialogueProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={libelle}
+      onPress={onPress}
+      style={({ pressed }) => [styles.bouton, style, { backgroundColor: fond, opacity: pressed ? 0.8 : 1 }]}
+    >
+      {icone ? <Icon name={icone} size={20} color={texte} /> : null}
+      <Text numberOfLines={1} style={[styles.libelle, { color: texte }]}>
+        {libelle}
+      </Text>
+    </Pressable>
+  );
+}
+
 export function DialogueKds({
   visible,
   titre,
@@ -75,22 +102,15 @@ export function DialogueKds({
             {actions.map((action, i) => {
               const ton = couleursDuTon(action.ton, colors);
               return (
-                <Pressable
+                <BoutonDialogue
                   key={`${i}:${action.libelle}`}
-                  accessibilityRole="button"
-                  accessibilityLabel={action.libelle}
+                  libelle={action.libelle}
+                  icone={action.icone}
+                  fond={ton.fond}
+                  texte={ton.texte}
                   onPress={() => lancerAction(onFermer, action.onPress)}
-                  style={({ pressed }) => [
-                    styles.bouton,
-                    enLigne ? styles.boutonLigne : null,
-                    { backgroundColor: ton.fond, opacity: pressed ? 0.8 : 1 },
-                  ]}
-                >
-                  {action.icone ? <Icon name={action.icone} size={20} color={ton.texte} /> : null}
-                  <Text numberOfLines={1} style={[styles.libelle, { color: ton.texte }]}>
-                    {action.libelle}
-                  </Text>
-                </Pressable>
+                  style={enLigne ? styles.boutonLigne : null}
+                />
               );
             })}
           </View>
