@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryKeyValue } from '../../test/fixtures/shell/memoryKeyValue';
 import { useSettings, type Settings } from '../config/settings';
@@ -11,24 +11,21 @@ import type { OrderSource } from './orderSource';
 
 // ---- fakes of the services, the Halvo runtime and the later screens ----
 
-const faux = vi.hoisted(() => ({
-  journal: [] as string[],
-  services: null as unknown as Record<string, any>,
-  settings: null as unknown as Settings,
-  runtime: { chargee: false, identite: null, source: null, client: null } as {
-    chargee: boolean;
-    identite: unknown;
-    source: unknown;
-    client: unknown;
-  },
-  abonnes: new Set<() => void>(),
-  chargementIdentite: 'absente' as 'absente' | 'attendre',
-  demontageEcran: null as null | (() => void),
-  travailEnAttente: null as null | (() => void),
-  schema: 'light' as 'light' | 'dark' | null,
-  fluxMonte: false,
-  barStyle: undefined as string | undefined,
-}));
+const faux = await vi.hoisted(async () => {
+  const { RuntimeFaux } = await import('../../test/fixtures/shell/runtimeHalvo');
+  return {
+    journal: [] as string[],
+    services: null as unknown as Record<string, any>,
+    settings: null as unknown as Settings,
+    runtime: new RuntimeFaux({ chargee: false, identite: null, source: null, client: null }),
+    chargementIdentite: 'absente' as 'absente' | 'attendre',
+    demontageEcran: null as null | (() => void),
+    travailEnAttente: null as null | (() => void),
+    schema: 'light' as 'light' | 'dark' | null,
+    fluxMonte: false,
+    barStyle: undefined as string | undefined,
+  };
+});
 
 // The system colour scheme and the status bar the root sets from it.
 vi.mock('react-native', async (original) => ({
@@ -45,28 +42,14 @@ vi.mock('./services', () => ({
   useServices: () => faux.services,
 }));
 
-vi.mock('../halvo/runtime', () => {
-  const poser = (etat: typeof faux.runtime) => {
-    faux.runtime = etat;
-    for (const l of faux.abonnes) l();
-  };
-  return {
-    brancherRealm: () => {},
-    chargerIdentite: async () => {
-      if (faux.chargementIdentite === 'absente' && !faux.runtime.chargee)
-        poser({ chargee: true, identite: null, source: null, client: null });
-    },
-    useHalvoRuntime: () =>
-      useSyncExternalStore(
-        (l) => {
-          faux.abonnes.add(l);
-          return () => faux.abonnes.delete(l);
-        },
-        () => faux.runtime,
-      ),
-    poserRuntime: poser,
-  };
-});
+vi.mock('../halvo/runtime', () => ({
+  brancherRealm: () => {},
+  chargerIdentite: async () => {
+    if (faux.chargementIdentite === 'absente' && !faux.runtime.etat.chargee)
+      faux.runtime.poser({ chargee: true, identite: null, source: null, client: null });
+  },
+  useHalvoRuntime: faux.runtime.useEtat,
+}));
 
 vi.mock('../display/MainScreen', () => ({
   MainScreen: ({ onSettingsPress }: { onSettingsPress: () => void }) => {
@@ -104,10 +87,6 @@ vi.mock('../links/feed', () => ({
   },
   useConnexionsEcransExternes: () => {},
 }));
-
-const { poserRuntime } = (await import('../halvo/runtime')) as unknown as {
-  poserRuntime: (etat: typeof faux.runtime) => void;
-};
 
 function fauxServices() {
   let realm: object | null = null;
@@ -190,7 +169,7 @@ beforeEach(() => {
   faux.journal = [];
   faux.services = fauxServices();
   faux.settings = null as unknown as Settings;
-  faux.runtime = { chargee: false, identite: null, source: null, client: null };
+  faux.runtime.etat = { chargee: false, identite: null, source: null, client: null };
   faux.chargementIdentite = 'absente';
   faux.demontageEcran = null;
   faux.travailEnAttente = null;
@@ -242,7 +221,7 @@ describe('start gate', () => {
     expect(ordre()).toEqual([]);
 
     const { source } = fausseSource();
-    act(() => poserRuntime({ chargee: true, identite: IDENTITE, source, client: {} }));
+    act(() => faux.runtime.poser({ chargee: true, identite: IDENTITE, source, client: {} }));
     await demarrageFait();
     expect(ordre()).toEqual(['realm.initialize', 'sound.initialize', 'halvo.start']);
     expect(faux.services.printerSource.start).not.toHaveBeenCalled();
@@ -294,7 +273,7 @@ describe('start-up retry rule', () => {
 
   it('a halvo start without a source fails with its own text', async () => {
     await demarrer({ sourceBons: 'halvo' });
-    act(() => poserRuntime({ chargee: true, identite: IDENTITE, source: null, client: null }));
+    act(() => faux.runtime.poser({ chargee: true, identite: IDENTITE, source: null, client: null }));
     await waitFor(() =>
       expect(console.error).toHaveBeenCalledWith(
         "❌ Erreur lors de l'initialisation:",
@@ -332,7 +311,7 @@ describe('long-lived reactions', () => {
     const { source, emettre } = fausseSource();
     source.start.mockImplementation(() => new Promise(() => {}));
     faux.chargementIdentite = 'attendre';
-    faux.runtime = { chargee: true, identite: IDENTITE, source, client: {} };
+    faux.runtime.etat = { chargee: true, identite: IDENTITE, source, client: {} };
     await demarrer({ sourceBons: 'halvo', skipPreparingStatus: 'true' });
     await waitFor(() => expect(source.setSkipPreparingStatus).toHaveBeenLastCalledWith(true));
 
@@ -347,7 +326,7 @@ describe('long-lived reactions', () => {
   it('switching away from halvo ends the subscriptions', async () => {
     const { source, ecoute } = fausseSource();
     faux.chargementIdentite = 'attendre';
-    faux.runtime = { chargee: true, identite: IDENTITE, source, client: {} };
+    faux.runtime.etat = { chargee: true, identite: IDENTITE, source, client: {} };
     await demarrer({ sourceBons: 'halvo' });
     await waitFor(() => expect(ecoute.bons.size).toBe(1));
     await act(() => faux.settings.setSourceBons('printer'));
@@ -421,7 +400,7 @@ describe('closing the store', () => {
   it('hidden, the sources keep being heard: the feed stays wired and Halvo tickets still ring', async () => {
     const { source, emettre } = fausseSource();
     faux.chargementIdentite = 'attendre';
-    faux.runtime = { chargee: true, identite: IDENTITE, source, client: {} };
+    faux.runtime.etat = { chargee: true, identite: IDENTITE, source, client: {} };
     await demarrer({ sourceBons: 'halvo' });
     await demarrageFait();
     visibilite('hidden');

@@ -1,5 +1,4 @@
 import { act, render, screen } from '@testing-library/react';
-import { useSyncExternalStore } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryKeyValue } from '../../test/fixtures/shell/memoryKeyValue';
 import { SettingsProvider, useSettings, type Settings } from '../config/settings';
@@ -7,12 +6,14 @@ import { installPlatform, resetPlatform } from '../platform/runtime';
 import type { EtatHalvo, OrderSource } from './orderSource';
 import { ServicesProvider, useEtatHalvo, useOrderSource, useServices, type AppServices } from './services';
 
-const faux = vi.hoisted(() => ({
-  creations: [] as string[],
-  runtime: { chargee: true, identite: null, source: null, client: null } as { source: unknown; [k: string]: unknown },
-  abonnes: new Set<() => void>(),
-  getters: [] as (() => unknown)[],
-}));
+const faux = await vi.hoisted(async () => {
+  const { RuntimeFaux } = await import('../../test/fixtures/shell/runtimeHalvo');
+  return {
+    creations: [] as string[],
+    runtime: new RuntimeFaux({ chargee: true, identite: null, source: null, client: null }),
+    getters: [] as (() => unknown)[],
+  };
+});
 
 // Each service records its construction, so the container's order and single instances show.
 vi.mock('../store/RealmService', () => ({
@@ -75,21 +76,11 @@ vi.mock('../halvo/runtime', () => ({
     faux.creations.push('brancherRealm');
     faux.getters.push(getter);
   },
-  useHalvoRuntime: () =>
-    useSyncExternalStore(
-      (l) => {
-        faux.abonnes.add(l);
-        return () => faux.abonnes.delete(l);
-      },
-      () => faux.runtime,
-    ),
+  useHalvoRuntime: faux.runtime.useEtat,
 }));
 
 function poserSource(source: unknown) {
-  act(() => {
-    faux.runtime = { ...faux.runtime, source };
-    for (const l of faux.abonnes) l();
-  });
+  act(() => faux.runtime.poser({ ...faux.runtime.etat, source }));
 }
 
 const ETAT: EtatHalvo = { connexion: 'connecte', injoignableDepuis: null, actionsEnAttente: 0, role: 'poste', centres: [], magasin: 'M' };
@@ -127,7 +118,7 @@ async function monter(stocke: Record<string, string>) {
 }
 
 beforeEach(() => {
-  faux.runtime = { chargee: true, identite: null, source: null, client: null };
+  faux.runtime.etat = { chargee: true, identite: null, source: null, client: null };
 });
 afterEach(() => resetPlatform());
 
