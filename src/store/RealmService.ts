@@ -204,6 +204,50 @@ export class RealmService {
   }
 
   cycleItemStatus(orderId: string, itemId: string): boolean {
+    return this.changerLigne(orderId, itemId, 'Erreur lors du cycle du statut:', (_db, _order, line, now) => {
+      cyclerLigne(line, this.skipPreparing, now);
+      line.dateModified = now;
+      return true;
+    });
+  }
+
+  markItemUnitAsReady(orderId: string, itemId: string, direct = false): boolean {
+    return this.changerLigne(orderId, itemId, "Erreur lors du marquage d'une unité comme ready:", (db, order, line, now) => {
+      if (line.status === 'ready') return false;
+      if (line.quantity > 1) {
+        line.quantity -= 1;
+        line.dateModified = now;
+        order.items.push(this.scinderUnite(db, order.id, line, now));
+      } else {
+        if (direct || this.skipPreparing) {
+          if (line.status === 'pending' || line.status === 'preparing') {
+            line.status = 'ready';
+            if (!line.preparationStartedAt) line.preparationStartedAt = now;
+            line.preparationTime = minutesDePreparation(line.preparationStartedAt, now);
+          }
+        } else if (line.status === 'pending') {
+          line.status = 'preparing';
+          line.preparationStartedAt = now;
+        } else if (line.status === 'preparing') {
+          line.status = 'ready';
+          if (line.preparationStartedAt) line.preparationTime = minutesDePreparation(line.preparationStartedAt, now);
+        }
+        line.dateModified = now;
+      }
+      return true;
+    });
+  }
+
+  /**
+   * Changes one line of an order in a write of its own, then derives the order and announces a
+   * change of its status; false when the order or line is gone, `changer` declines or the write fails.
+   */
+  private changerLigne(
+    orderId: string,
+    itemId: string,
+    erreur: string,
+    changer: (db: Database, order: LiveOrder, line: OrderItem, now: Date) => boolean,
+  ): boolean {
     const db = this.ouvert();
     try {
       let change: OrderStatusChange | null = null;
@@ -213,8 +257,7 @@ export class RealmService {
         if (!order || !line) return false;
         const avant = order.status;
         const now = new Date(this.now());
-        cyclerLigne(line, this.skipPreparing, now);
-        line.dateModified = now;
+        if (!changer(db, order, line, now)) return false;
         deriverCommande(order, now);
         if (order.status !== avant) change = instantaneStatut(order);
         return true;
@@ -222,49 +265,7 @@ export class RealmService {
       if (change) this.emit('orderStatusChanged', change);
       return ok;
     } catch (error) {
-      console.error('Erreur lors du cycle du statut:', error);
-      return false;
-    }
-  }
-
-  markItemUnitAsReady(orderId: string, itemId: string, direct = false): boolean {
-    const db = this.ouvert();
-    try {
-      let change: OrderStatusChange | null = null;
-      const ok = db.write(() => {
-        const order = db.objectForPrimaryKey<Order>('Order', orderId);
-        const line = order?.items.find((l) => l.id === itemId);
-        if (!order || !line || line.status === 'ready') return false;
-        const avant = order.status;
-        const now = new Date(this.now());
-        if (line.quantity > 1) {
-          line.quantity -= 1;
-          line.dateModified = now;
-          order.items.push(this.scinderUnite(db, order.id, line, now));
-        } else {
-          if (direct || this.skipPreparing) {
-            if (line.status === 'pending' || line.status === 'preparing') {
-              line.status = 'ready';
-              if (!line.preparationStartedAt) line.preparationStartedAt = now;
-              line.preparationTime = minutesDePreparation(line.preparationStartedAt, now);
-            }
-          } else if (line.status === 'pending') {
-            line.status = 'preparing';
-            line.preparationStartedAt = now;
-          } else if (line.status === 'preparing') {
-            line.status = 'ready';
-            if (line.preparationStartedAt) line.preparationTime = minutesDePreparation(line.preparationStartedAt, now);
-          }
-          line.dateModified = now;
-        }
-        deriverCommande(order, now);
-        if (order.status !== avant) change = instantaneStatut(order);
-        return true;
-      });
-      if (change) this.emit('orderStatusChanged', change);
-      return ok;
-    } catch (error) {
-      console.error("Erreur lors du marquage d'une unité comme ready:", error);
+      console.error(erreur, error);
       return false;
     }
   }
