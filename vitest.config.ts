@@ -1,6 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
-import { reactNativeAlias } from './vite.config';
+import { reactNativeAlias } from './vite.config.ts';
 
 export default defineConfig({
   test: {
