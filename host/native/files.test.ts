@@ -100,4 +100,17 @@ describe('NodeCacheFiles', () => {
     await expect(job.promise).rejects.toMatchObject({ code: 'ECANCELED' });
     expect(await files.list()).toEqual([]);
   });
+
+  it('cancels a download cancelled at once, before its request has started', async () => {
+    let asked = 0;
+    const url = await serve((_req, res) => {
+      asked++;
+      res.end(PAYLOAD);
+    });
+    const job = files.download({ url, toFile: 'sous/p.apk' });
+    job.cancel();
+    await expect(job.promise).rejects.toMatchObject({ code: 'ECANCELED' });
+    expect(asked).toBe(0);
+    expect(await files.exists('sous/p.apk')).toBe(false);
+  });
 });

@@ -82,10 +82,15 @@ export class NodeCacheFiles implements CacheFiles {
   }
 
   download(options: DownloadOptions): { promise: Promise<DownloadResult>; cancel(): void } {
-    let cancel: () => void = () => {};
+    // A cancel that comes before the request has started must still stop it.
+    let cancelled = false;
+    let cancel: () => void = () => {
+      cancelled = true;
+    };
     const promise = (async () => {
       const file = this.resolve(options.toFile);
       await mkdir(path.dirname(file), { recursive: true });
+      if (cancelled) throw Object.assign(new Error('Téléchargement annulé'), { code: 'ECANCELED' });
       return new Promise<DownloadResult>((resolve, reject) => {
         cancel = fetchToFile(options, file, resolve, reject);
       });
