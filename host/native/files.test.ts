@@ -70,6 +70,31 @@ describe('NodeCacheFiles', () => {
     expect(progress.at(-1)).toEqual({ bytesWritten: PAYLOAD.length, contentLength: PAYLOAD.length });
   });
 
+  it('follows a redirect, keeping credentials only on their own origin', async () => {
+    const seen: http.IncomingHttpHeaders[] = [];
+    const cdn = await serve((req, res) => {
+      seen.push(req.headers);
+      res.end(PAYLOAD);
+    });
+    const same = await serve((req, res) => {
+      if (req.url === '/start') {
+        seen.push(req.headers);
+        res.writeHead(302, { Location: '/again' }).end();
+      } else if (req.url === '/again') {
+        seen.push(req.headers);
+        res.writeHead(302, { Location: cdn }).end();
+      }
+    });
+    const headers = { Authorization: 'Bearer s3cr3t', Cookie: 'k=v', 'X-Appareil': 'kds-1' };
+    const result = await files.download({ url: `${same}/start`, toFile: 'r.apk', headers }).promise;
+    expect(result).toEqual({ statusCode: 200, bytesWritten: PAYLOAD.length });
+    expect(seen.map((h) => [h.authorization, h.cookie, h['x-appareil']])).toEqual([
+      ['Bearer s3cr3t', 'k=v', 'kds-1'],
+      ['Bearer s3cr3t', 'k=v', 'kds-1'],
+      [undefined, undefined, 'kds-1'],
+    ]);
+  });
+
   it('gives a 404 as a status and leaves no file', async () => {
     const url = await serve((_req, res) => res.writeHead(404).end('absent'));
     expect(await files.download({ url, toFile: 'x.apk' }).promise).toEqual({ statusCode: 404, bytesWritten: 0 });

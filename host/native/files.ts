@@ -137,14 +137,14 @@ function fetchToFile(
     timer = setTimeout(() => fail(Object.assign(new Error(message), { code })), ms);
   };
 
-  const get = (url: URL, redirects: number) => {
+  const get = (url: URL, redirects: number, headers: Record<string, string> | undefined) => {
     if (url.protocol !== 'http:' && url.protocol !== 'https:') {
       fail(Object.assign(new Error(`Protocole non pris en charge : ${url.protocol}`), { code: 'EPROTO' }));
       return;
     }
     arm(connectionTimeout, 'Connexion trop lente au serveur de téléchargement', 'ETIMEDOUT');
     const lib = url.protocol === 'https:' ? https : http;
-    current = lib.get(url, { headers: options.headers }, (res) => {
+    current = lib.get(url, { headers }, (res) => {
       if (done) return res.resume();
       const status = res.statusCode ?? 0;
       if (status >= 300 && status < 400 && res.headers.location) {
@@ -156,7 +156,12 @@ function fetchToFile(
         } catch {
           return fail(Object.assign(new Error('Redirection invalide'), { code: 'EREDIRECT' }));
         }
-        return get(next, redirects + 1);
+        // Credentials stay with the origin they were meant for (a store may redirect to a CDN).
+        let nextHeaders = headers;
+        if (headers && next.origin !== url.origin) {
+          nextHeaders = Object.fromEntries(Object.entries(headers).filter(([k]) => !/^(authorization|cookie)$/i.test(k)));
+        }
+        return get(next, redirects + 1, nextHeaders);
       }
       if (status < 200 || status > 299) {
         // Nothing worth keeping: the caller reads the status.
@@ -209,6 +214,6 @@ function fetchToFile(
     queueMicrotask(() => fail(Object.assign(new Error('Adresse de téléchargement invalide'), { code: 'EINVAL' })));
     return () => {};
   }
-  get(start, 0);
+  get(start, 0, options.headers);
   return () => fail(Object.assign(new Error('Téléchargement annulé'), { code: 'ECANCELED' }));
 }
