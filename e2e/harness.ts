@@ -6,8 +6,10 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import Sqlite from 'better-sqlite3';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { findBrowser } from '../host/browser';
+import { DEFAULT_DATABASE_PATH } from '../src/platform/objectdb/database';
 import { listenCallScreen, type CallScreenListener } from '../tools/call-screen';
 import { fakeReceiptPrinter, type ReceiptPrinter } from '../tools/receipt-printer';
 import { sendPrintJob as tillSend } from '../tools/till';
@@ -171,6 +173,24 @@ export class Tavlo {
     const printer = await fakeReceiptPrinter(this.realPort(pagePort));
     this.peers.push(printer);
     return printer;
+  }
+
+  /** The records of one type as the running host has stored them (none before the store exists). */
+  storedRecords<T = Record<string, unknown>>(type: string): T[] {
+    let db: Sqlite.Database;
+    try {
+      db = new Sqlite(path.join(this.dataDir, DEFAULT_DATABASE_PATH), { readonly: true, fileMustExist: true });
+    } catch {
+      return []; // not created yet
+    }
+    try {
+      const rows = db.prepare('SELECT json FROM records WHERE type = ?').pluck().all(type) as string[];
+      return rows.map((row) => JSON.parse(row) as T);
+    } catch {
+      return []; // tables not made yet
+    } finally {
+      db.close();
+    }
   }
 
   /** Opens a new page on the host (the current one stays), for the one-page rule. */

@@ -1,9 +1,6 @@
 // Screen links across real sockets: a kitchen station's call screen, and a counter device fed
 // by a kitchen station and by a simulated one on another loopback address.
-import { readdir } from 'node:fs/promises';
 import net from 'node:net';
-import path from 'node:path';
-import Sqlite from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CallScreenListener, CallScreenMessage } from '../tools/call-screen';
 import { buildKitchenTicket } from '../tools/till';
@@ -38,28 +35,6 @@ const majTicket = (code: string, status?: string) => (m: CallScreenMessage) => {
   const j = m.json as { type?: string; data?: { codeTicket?: string; status?: string } } | undefined;
   return j?.type === 'order_update' && j.data?.codeTicket === code && (status === undefined || j.data.status === status);
 };
-
-/** The counter's stored orders, read from its order-store file beside the running host. */
-async function commandesStockees(t: Tavlo): Promise<{ ticketCode: string; kdsSources: string; readyKdsSources: string; items: unknown[] }[]> {
-  for (const nom of await readdir(t.dataDir)) {
-    if (/-(wal|shm)$/.test(nom)) continue;
-    let db: Sqlite.Database;
-    try {
-      db = new Sqlite(path.join(t.dataDir, nom), { readonly: true, fileMustExist: true });
-    } catch {
-      continue; // not a database
-    }
-    try {
-      const lignes = db.prepare("SELECT json FROM records WHERE type = 'Order'").pluck().all() as string[];
-      return lignes.map((l) => JSON.parse(l));
-    } catch {
-      // another file of the data folder
-    } finally {
-      db.close();
-    }
-  }
-  return [];
-}
 
 function station(adresse: string, port: number): Promise<net.Socket> {
   return new Promise((resolve, reject) => {
@@ -139,7 +114,7 @@ describe('counter device fed by two stations', () => {
 
     await expect
       .poll(async () => {
-        const o = (await commandesStockees(comptoir)).find((c) => c.ticketCode === '0900');
+        const o = comptoir.storedRecords<{ ticketCode: string; kdsSources: string; readyKdsSources: string; items: unknown[] }>('Order').find((c) => c.ticketCode === '0900');
         return o && { kds: JSON.parse(o.kdsSources), prets: JSON.parse(o.readyKdsSources), lignes: o.items.length };
       }, { timeout: 10_000 })
       .toEqual({ kds: ['127.0.0.1', '127.0.0.2'], prets: ['127.0.0.2'], lignes: 6 });

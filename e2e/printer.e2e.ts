@@ -1,8 +1,5 @@
 // The main road across real processes: a till prints a kitchen ticket to the print port of a
 // running Tavlo, the ticket becomes an order in the store file, and stays there across a restart.
-import { readdir } from 'node:fs/promises';
-import path from 'node:path';
-import Sqlite from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildKitchenTicket } from '../tools/till';
 import { Tavlo, type E2EWindow } from './harness';
@@ -16,32 +13,13 @@ interface OrderStocke {
 
 let tavlo: Tavlo;
 
-/** Orders as stored in the order-store file of the data folder. */
-async function commandesStockees(t: Tavlo): Promise<{ orders: OrderStocke[]; items: Map<string, { name: string; quantity: number }> }> {
-  for (const nom of await readdir(t.dataDir)) {
-    if (/-(wal|shm)$/.test(nom)) continue;
-    let db: Sqlite.Database;
-    try {
-      db = new Sqlite(path.join(t.dataDir, nom), { readonly: true, fileMustExist: true });
-    } catch {
-      continue; // not a database
-    }
-    try {
-      const lire = (type: string) => (db.prepare('SELECT json FROM records WHERE type = ?').pluck().all(type) as string[]).map((l) => JSON.parse(l));
-      const items = new Map<string, { name: string; quantity: number }>();
-      for (const i of lire('OrderItem')) items.set(i.id, i);
-      return { orders: lire('Order'), items };
-    } catch {
-      // another file of the data folder
-    } finally {
-      db.close();
-    }
-  }
-  return { orders: [], items: new Map() };
+function commandesStockees(t: Tavlo): { orders: OrderStocke[]; items: Map<string, { name: string; quantity: number }> } {
+  const items = new Map(t.storedRecords<{ id: string; name: string; quantity: number }>('OrderItem').map((i) => [i.id, i]));
+  return { orders: t.storedRecords<OrderStocke>('Order'), items };
 }
 
 async function trouver(t: Tavlo, ticket: string) {
-  const { orders, items } = await commandesStockees(t);
+  const { orders, items } = commandesStockees(t);
   const order = orders.find((o) => o.ticketCode === ticket);
   if (!order) return null;
   return { ...order, articles: order.items.map((id) => items.get(id)?.name) };
@@ -85,7 +63,7 @@ describe('print jobs into a running Tavlo', () => {
 
     // the server listens again after the restart, and the first order is still alone with its ticket
     await imprimer(tavlo, buildKitchenTicket({ ticket: '0732', caisse: '3', table: '22' }), '0732');
-    const { orders } = await commandesStockees(tavlo);
+    const { orders } = commandesStockees(tavlo);
     expect(orders.filter((o) => o.ticketCode === '0731')).toHaveLength(1);
   });
 });
