@@ -3,7 +3,7 @@
 //   npx tsx tools/call-screen.ts [--port 3035] [--host 0.0.0.0]
 import net from 'node:net';
 import { StringDecoder } from 'node:string_decoder';
-import { isMain, parseArgs, portOf } from './cli';
+import { closeOnSignals, parseArgs, portOf, runIfMain } from './cli';
 
 export interface CallScreenMessage {
   /** The line as received, without its newline. */
@@ -105,14 +105,7 @@ async function main(): Promise<void> {
     const stamp = new Date().toLocaleTimeString('fr-FR');
     console.log(`[${stamp}] ${m.from} ${m.json === undefined ? `(pas du JSON) ${m.line}` : JSON.stringify(m.json)}`);
   });
-  const stop = () => void listener.close().then(() => process.exit(0));
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  closeOnSignals(() => listener.close());
 }
 
-if (isMain(import.meta.url)) {
-  main().catch((err) => {
-    console.error(`❌ ${(err as Error).message}`);
-    process.exitCode = 1;
-  });
-}
+runIfMain(import.meta.url, main);

@@ -8,6 +8,22 @@ export function isMain(moduleUrl: string): boolean {
   return !!script && moduleUrl === pathToFileURL(path.resolve(script)).href;
 }
 
+/** Runs a tool's main when this module is the script started; a failure is one line and exit code 1. */
+export function runIfMain(moduleUrl: string, main: () => Promise<void>): void {
+  if (!isMain(moduleUrl)) return;
+  main().catch((err) => {
+    console.error(`❌ ${(err as Error).message}`);
+    process.exitCode = 1;
+  });
+}
+
+/** A listening tool ends on Ctrl+C or SIGTERM once its peer socket is closed. */
+export function closeOnSignals(close: () => Promise<void>): void {
+  const stop = () => void close().then(() => process.exit(0));
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
 /** `--name value` and `--flag` options; the rest are positional arguments. */
 export function parseArgs(argv: readonly string[]): { flags: Map<string, string | true>; rest: string[] } {
   const flags = new Map<string, string | true>();

@@ -4,7 +4,7 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import net from 'node:net';
 import path from 'node:path';
-import { isMain, parseArgs, portOf } from './cli';
+import { closeOnSignals, parseArgs, portOf, runIfMain } from './cli';
 
 export interface ReceiptPrinter {
   port: number;
@@ -93,14 +93,7 @@ async function main(): Promise<void> {
         .catch((err) => console.error(`❌ Enregistrement impossible : ${(err as Error).message}`));
     }
   });
-  const stop = () => void printer.close().then(() => process.exit(0));
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  closeOnSignals(() => printer.close());
 }
 
-if (isMain(import.meta.url)) {
-  main().catch((err) => {
-    console.error(`❌ ${(err as Error).message}`);
-    process.exitCode = 1;
-  });
-}
+runIfMain(import.meta.url, main);
