@@ -7,7 +7,7 @@ import { installPlatform, resetPlatform } from '../platform/runtime';
 import { App, RootApp } from './App';
 import { demarrage } from './demarrage';
 import { retenirFermeture, useAvantFermeture } from './fermeture';
-import type { OrderSource } from './orderSource';
+import type { OrderSource } from '../store/orderSource';
 
 // ---- fakes of the services, the Halvo runtime and the later screens ----
 
@@ -39,6 +39,7 @@ vi.mock('react-native', async (original) => ({
 
 vi.mock('./services', () => ({
   ServicesProvider: ({ children }: { children: ReactNode }) => children,
+  SourceActiveProvider: ({ children }: { children: ReactNode }) => children,
   useServices: () => faux.services,
 }));
 

@@ -8,7 +8,7 @@ import { DialogueGlobal } from '../ui/alerte';
 import { executerAvantFermeture } from './fermeture';
 import { KDSAppContent } from './KDSAppContent';
 import { PremierPlan } from './premierPlan';
-import { ServicesProvider } from './services';
+import { ServicesProvider, SourceActiveProvider } from './services';
 
 /**
  * Whether the interface is in the foreground. Going to the background (page hidden or being
@@ -37,12 +37,14 @@ export function App() {
     <ServicesProvider>
       <ThemeProvider>
         <SettingsProvider>
-          <ClockProvider>
-            <PremierPlan.Provider value={premierPlan}>
-              <KDSAppContent />
-            </PremierPlan.Provider>
-            <DialogueGlobal />
-          </ClockProvider>
+          <SourceActiveProvider>
+            <ClockProvider>
+              <PremierPlan.Provider value={premierPlan}>
+                <KDSAppContent />
+              </PremierPlan.Provider>
+              <DialogueGlobal />
+            </ClockProvider>
+          </SourceActiveProvider>
         </SettingsProvider>
       </ThemeProvider>
     </ServicesProvider>

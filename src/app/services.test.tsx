@@ -3,8 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryKeyValue } from '../../test/fixtures/shell/memoryKeyValue';
 import { SettingsProvider, useSettings, type Settings } from '../config/settings';
 import { installPlatform, resetPlatform } from '../platform/runtime';
-import type { EtatHalvo, OrderSource } from './orderSource';
-import { ServicesProvider, useEtatHalvo, useOrderSource, useServices, type AppServices } from './services';
+import { useEtatHalvo, useOrderSource, type EtatHalvo, type OrderSource } from '../store/orderSource';
+import { ServicesProvider, SourceActiveProvider, useServices, type AppServices } from './services';
 
 const faux = await vi.hoisted(async () => {
   const { RuntimeFaux } = await import('../../test/fixtures/shell/runtimeHalvo');
@@ -109,7 +109,9 @@ async function monter(stocke: Record<string, string>) {
   const rendu = render(
     <ServicesProvider>
       <SettingsProvider>
-        <Sonde />
+        <SourceActiveProvider>
+          <Sonde />
+        </SourceActiveProvider>
       </SettingsProvider>
     </ServicesProvider>,
   );
@@ -157,7 +159,7 @@ describe('ServicesProvider', () => {
           <Seul />
         </SettingsProvider>,
       ),
-    ).toThrow('useServices must be used within a ServicesProvider');
+    ).toThrow('OrderSource must be provided by the service container');
     vi.restoreAllMocks();
   });
 });

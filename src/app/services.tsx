@@ -1,5 +1,5 @@
 // The long-lived services, one per process, and the hooks through which screens reach them.
-import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
+import { createContext, useContext, useState, type ReactNode } from 'react';
 import { RealmService } from '../store/RealmService';
 import { TcpServerService } from '../printer/TcpServerService';
 import { TcpClientService } from '../links/TcpClientService';
@@ -9,7 +9,11 @@ import { MultiTcpClientManager } from '../links/MultiTcpClientManager';
 import { PrinterSource } from '../printer/PrinterSource';
 import { useSettings } from '../config/settings';
 import { brancherRealm, useHalvoRuntime } from '../halvo/runtime';
-import type { EtatHalvo, OrderSource } from './orderSource';
+import { OrderSourceContext, type OrderSource } from '../store/orderSource';
+import { StoreContext } from '../store/useStore';
+import { ComptoirTcpServerContext, MultiTcpClientContext, TcpClientContext } from '../links/contexte';
+import { PrinterSourceContext, TcpServerContext } from '../printer/contexte';
+import { SoundServiceContext } from '../config/useSoundService';
 
 export interface AppServices {
   realmService: RealmService;
@@ -56,7 +60,23 @@ const ServicesContext = createContext<AppServices | null>(null);
 
 export function ServicesProvider({ children }: { children: ReactNode }) {
   const [record] = useState(servicesDuProcessus);
-  return <ServicesContext.Provider value={record}>{children}</ServicesContext.Provider>;
+  return (
+    <ServicesContext.Provider value={record}>
+      <StoreContext.Provider value={record.realmService}>
+        <TcpServerContext.Provider value={record.tcpServer}>
+          <TcpClientContext.Provider value={record.tcpClient}>
+            <SoundServiceContext.Provider value={record.soundService}>
+              <ComptoirTcpServerContext.Provider value={record.comptoirTcpServer}>
+                <MultiTcpClientContext.Provider value={record.multiTcpClient}>
+                  <PrinterSourceContext.Provider value={record.printerSource}>{children}</PrinterSourceContext.Provider>
+                </MultiTcpClientContext.Provider>
+              </ComptoirTcpServerContext.Provider>
+            </SoundServiceContext.Provider>
+          </TcpClientContext.Provider>
+        </TcpServerContext.Provider>
+      </StoreContext.Provider>
+    </ServicesContext.Provider>
+  );
 }
 
 export function useServices(): AppServices {
@@ -65,26 +85,15 @@ export function useServices(): AppServices {
   return s;
 }
 
-/** The source the screens act through: the paired Halvo source when chosen, else the printer source. */
-export function useOrderSource(): OrderSource {
+/** The active source: the paired Halvo source when chosen, else the printer source. */
+export function useSourceActive(): OrderSource {
   const { printerSource } = useServices();
   const { sourceBons } = useSettings();
   const { source } = useHalvoRuntime();
   return sourceBons === 'halvo' && source ? source : printerSource;
 }
 
-/** The Halvo source's connection state while it is the chosen, existing source; else null. */
-export function useEtatHalvo(): EtatHalvo | null {
-  const { sourceBons } = useSettings();
-  const { source } = useHalvoRuntime();
-  const [etat, setEtat] = useState<EtatHalvo | null>(null);
-  useEffect(() => {
-    if (sourceBons !== 'halvo' || !source?.etat || !source.abonnerEtat) {
-      setEtat(null);
-      return;
-    }
-    setEtat(source.etat());
-    return source.abonnerEtat((e) => setEtat(e));
-  }, [sourceBons, source]);
-  return etat;
+/** Gives the screens below it the active source through `useOrderSource`. */
+export function SourceActiveProvider({ children }: { children: ReactNode }) {
+  return <OrderSourceContext.Provider value={useSourceActive()}>{children}</OrderSourceContext.Provider>;
 }

@@ -2,7 +2,7 @@
 // key-value store, kept in memory, written back by each setter under the setting's name.
 import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { platform } from '../platform/runtime';
-import type { AppMode } from '../app/orderSource';
+import type { AppMode } from '../store/orderSource';
 import { SONS_NOUVEAU, type SonNouveau } from './SoundService';
 
 export type TicketLayout = 'RAIL_1' | 'RAIL_2' | 'RAIL_3' | 'FLEX';

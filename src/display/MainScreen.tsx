@@ -1,7 +1,7 @@
 // Main screen (placeholder): the number of current orders and the way to the settings.
 import { useEffect, useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
-import { useServices } from '../app/services';
+import { useStore } from '../store/useStore';
 import { useTheme } from '../config/theme';
 import { t } from '../i18n/i18n';
 import { Icon, IconNames } from '../ui/icons';
@@ -14,7 +14,7 @@ export interface MainScreenProps {
 }
 
 export function MainScreen({ onSettingsPress }: MainScreenProps) {
-  const { realmService } = useServices();
+  const realmService = useStore();
   const { colors } = useTheme();
   const [nombre, setNombre] = useState<number | null>(null);
 

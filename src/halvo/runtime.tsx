@@ -2,7 +2,7 @@
 // Pairing itself comes later; for now the stored identity is never found.
 import { useSyncExternalStore } from 'react';
 import type { Database } from '../platform/objectdb';
-import type { OrderSource } from '../app/orderSource';
+import type { OrderSource } from '../store/orderSource';
 
 export interface Identite {
   url: string;

@@ -1,7 +1,10 @@
 // Resynchronisation of the external screens: every open order again between "sync_start" and
 // "sync_end", on demand and periodically while the main screen is shown.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useServices, type AppServices } from '../app/services';
+import type { RealmService } from '../store/RealmService';
+import { useStore } from '../store/useStore';
+import { useMultiTcpClient } from './contexte';
+import type { MultiTcpClientManager } from './MultiTcpClientManager';
 import { useSettings } from '../config/settings';
 import { commandesOuvertes, messageResynchro, statutResynchro } from './feed';
 import { minuteriesGlobales, type Minuteries, type Poignee } from './minuteries';
@@ -20,8 +23,8 @@ export interface ResultatSynchro {
 }
 
 export interface DependancesSynchro {
-  realmService: Pick<AppServices['realmService'], 'realm' | 'getOrdresCourants'>;
-  multiTcpClient: Pick<AppServices['multiTcpClient'], 'sendToAll'> | null | undefined;
+  realmService: Pick<RealmService, 'realm' | 'getOrdresCourants'>;
+  multiTcpClient: Pick<MultiTcpClientManager, 'sendToAll'> | null | undefined;
   sourceBons: string;
   timers?: Minuteries;
   now?: () => number;
@@ -86,7 +89,8 @@ export function useSynchroAvec(afficherInfo: AfficherInfo, deps: DependancesSync
 
 /** Resynchronisation of the external screens; `afficherInfo` opens the caller's information dialog. */
 export function useSynchroEcransAppel(afficherInfo: AfficherInfo): ResultatSynchro {
-  const { realmService, multiTcpClient } = useServices();
+  const realmService = useStore();
+  const multiTcpClient = useMultiTcpClient();
   const { sourceBons } = useSettings();
   return useSynchroAvec(afficherInfo, { realmService, multiTcpClient, sourceBons });
 }

@@ -1,7 +1,7 @@
 // The order source of the ticket source "printer": starts the server of the app mode (print
 // jobs in "KDS" mode, kitchen stations in "COMPTOIR" mode), purges old completed orders every
 // hour, and turns the screens' gestures into operations of the store's status machine.
-import type { AppMode, Capacites, MotStatut, OrderSource } from '../app/orderSource';
+import type { AppMode, Capacites, MotStatut, OrderSource } from '../store/orderSource';
 import { minuteriesGlobales, type Minuteries, type Poignee } from '../links/minuteries';
 import type { OrderUpdateMessage } from '../links/TcpClientService';
 import { NON_INITIALISE, purgerTermines, type RealmService } from '../store/RealmService';

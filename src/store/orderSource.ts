@@ -1,6 +1,8 @@
 // What every screen may do to tickets, whichever source delivers them (printer emulation or
 // the Halvo point-of-sale). Operations marked optional exist in the Halvo source only:
 // callers test for them before calling.
+import { useEffect, useState } from 'react';
+import { contexteService } from '../ui/contexteService';
 
 /** What the active source can do; the screens show the matching actions and views. */
 export interface Capacites {
@@ -88,4 +90,27 @@ export interface OrderSource {
   surSuiteAppelee?(listener: (ids: string[]) => void): Desabonner;
   /** Halvo only: a queued gesture refused with the given code. */
   surRefusGeste?(listener: (code: string) => void): Desabonner;
+}
+
+// The active source is chosen by the app (settings and Halvo pairing) and provided here, so that
+// screens act on tickets without knowing the container.
+const sourceActive = contexteService<OrderSource>('OrderSource');
+export const OrderSourceContext = sourceActive.Contexte;
+
+/** The source the screens act through: the paired Halvo source when chosen, else the printer source. */
+export const useOrderSource: () => OrderSource = sourceActive.use;
+
+/** The active source's connection state when it publishes one (the Halvo source); else null. */
+export function useEtatHalvo(): EtatHalvo | null {
+  const source = useOrderSource();
+  const [etat, setEtat] = useState<EtatHalvo | null>(() => source.etat?.() ?? null);
+  useEffect(() => {
+    if (!source.etat || !source.abonnerEtat) {
+      setEtat(null);
+      return;
+    }
+    setEtat(source.etat());
+    return source.abonnerEtat((e) => setEtat(e));
+  }, [source]);
+  return etat;
 }
