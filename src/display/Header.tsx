@@ -10,7 +10,7 @@ import { FONT_FAMILY, useTheme } from '../config/theme';
 import { t } from '../i18n/i18n';
 import { useEtatHalvo, useOrderSource } from '../store/orderSource';
 import { Icon, IconNames } from '../ui/icons';
-import { HAUTEUR_ENTETE } from './disposition';
+import { HAUTEUR_BANDEAU } from './dimensions';
 
 export interface Onglet {
   id: string;
@@ -125,7 +125,7 @@ export const Header = memo(function Header({
               style={[styles.onglet, actif && { backgroundColor: colors.surfaceVariant, borderColor: colors.accent }]}
             >
               {typeof tab.count === 'number' ? (
-                <Text style={[principal ? styles.compteurPrincipal : styles.compteur, { color: actif ? colors.text : colors.textSecondary }]}>{tab.count}</Text>
+                <Text testID={`compteur-${tab.id}`} style={[principal ? styles.compteurPrincipal : styles.compteur, { color: actif ? colors.text : colors.textSecondary }]}>{tab.count}</Text>
               ) : null}
               <Text style={[styles.ongletTexte, { color: actif ? colors.text : colors.textSecondary }]}>{tab.label}</Text>
               {principal && !comptoir && notificationCount > 0 ? (
@@ -201,7 +201,7 @@ function Puce({ testID, icone, couleur, texte, onPress }: { testID: string; icon
 
 const styles = StyleSheet.create({
   barre: {
-    height: HAUTEUR_ENTETE,
+    height: HAUTEUR_BANDEAU,
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 12,
