@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ligne, options, ticket } from '../../test/fixtures/store/tickets';
 import { ouvrirService } from '../../test/fixtures/store/service';
-import { PrinterSource, type PrinterSourceDeps } from '../printer/PrinterSource';
+import { sourceHalvo, sourceImprimante, type SourceHalvoFactice } from '../../test/fixtures/display/sources';
 import type { RealmService } from '../store/RealmService';
 import type { OrderSource } from '../store/orderSource';
 import type { Order, OrderItem } from '../store/schema';
@@ -19,44 +19,12 @@ const REGLAGES: ReglagesActions = {
   autoCompleteOrderWhenReady: false,
 };
 
-/** The printer-mode source over a store, without its servers (the gestures never touch them). */
-function sourceImprimante(svc: RealmService): OrderSource {
-  return new PrinterSource({ realmService: svc } as unknown as PrinterSourceDeps);
-}
-
-/**
- * A point-of-sale source as the screens see it: it writes the store before it resolves, marks
- * units ready one by one in `quantitePrete`, and completes a card with its suites.
- */
-function sourceHalvo(svc: RealmService): OrderSource & { appels: string[] } {
-  const appels: string[] = [];
-  const base = sourceImprimante(svc);
-  const db = () => svc.realm!;
-  const differe = <T,>(fn: () => T) => Promise.resolve().then(fn);
-  return Object.assign(Object.create(base) as OrderSource, {
-    appels,
-    capacites: { rupture: true, passe: false },
-    markUnitReady: (orderId: string, lineId: string) =>
-      differe(() => {
-        appels.push(`unite:${lineId}`);
-        db().write(() => {
-          const l = db().objectForPrimaryKey<OrderItem>('OrderItem', lineId)!;
-          l.quantitePrete += 1;
-          if (l.quantitePrete >= l.quantity) l.status = 'ready';
-        });
-      }),
-    completeBon: (orderId: string) => differe(() => (appels.push(`bon:${orderId}`), svc.updateOrderStatus(orderId, 'COMPLETED'), undefined)),
-    completeCarte: (orderId: string) => differe(() => (appels.push(`carte:${orderId}`), svc.updateOrderStatus(orderId, 'COMPLETED'), undefined)),
-    retirerCarte: (orderId: string) => differe(() => void appels.push(`retirer:${orderId}`)),
-  });
-}
-
 async function monter(opts: { reglages?: Partial<ReglagesActions>; source?: (svc: RealmService) => OrderSource } = {}) {
   const { svc, horloge } = await ouvrirService();
   const source = (opts.source ?? sourceImprimante)(svc);
   const imprimante = {
-    printTicket: vi.fn(async () => {}),
-    printSpecialItemLabel: vi.fn(async () => {}),
+    printTicket: vi.fn(async (..._a: unknown[]) => {}),
+    printSpecialItemLabel: vi.fn(async (..._a: unknown[]) => {}),
   };
   const info = vi.fn();
   const recharger = vi.fn();
@@ -210,7 +178,7 @@ describe('automatic completion', () => {
     m.actions.programmerAppui(g);
     await vi.advanceTimersByTimeAsync(5000);
     expect(m.statut(a)).toBe('COMPLETED');
-    expect((m.source as ReturnType<typeof sourceHalvo>).appels).toEqual([`unite:${a.items[0].id}`, `carte:${a.id}`]);
+    expect((m.source as SourceHalvoFactice).appels).toEqual([`unite:${a.items[0].id}`, `carte:${a.id}`]);
   });
 });
 
@@ -312,7 +280,8 @@ describe('print triggers', () => {
       m.actions.envoyerAppuiTuile(g);
       await vi.advanceTimersByTimeAsync(100);
     };
-    const labels = () => m.imprimante.printSpecialItemLabel.mock.calls.map((c) => [c[0], c[1], (c[2] as { name: string }[]).map((s) => s.name)]);
+    const labels = () =>
+      (m.imprimante.printSpecialItemLabel.mock.calls as unknown as [string, number, { name: string }[]][]).map((c) => [c[0], c[1], c[2].map((s) => s.name)]);
     return { m, premiere, seconde, tap, labels };
   };
 
@@ -414,7 +383,7 @@ describe('point-of-sale actions', () => {
   it('a failure shows "Action impossible pour le moment"; a reprint request its success', async () => {
     const m = await monter({ source: sourceHalvo });
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    await m.actions.actionSource((s) => s.reprint('x'), 'Demande envoyée'); // the printer base rejects it
+    await m.actions.actionSource((s) => s.markEnvoiReady('x'), 'Demande envoyée'); // the printer base rejects it
     await m.actions.actionSource(() => Promise.resolve(), 'Demande envoyée');
     await m.actions.actionSource((s) => s.retirerCarte?.('x'));
     expect(m.info.mock.calls).toEqual([
