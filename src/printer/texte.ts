@@ -95,3 +95,112 @@ export function entier(chiffres: string): number {
   const v = Number(chiffres);
   return Number.isFinite(v) ? Math.max(-Number.MAX_SAFE_INTEGER, Math.min(Number.MAX_SAFE_INTEGER, v)) : chiffres.startsWith('-') ? -Number.MAX_SAFE_INTEGER : Number.MAX_SAFE_INTEGER;
 }
+
+const MORCEAU = 8192;
+
+/** Text of the first `n` units of a buffer. */
+export function texteDe(u: Uint16Array, n: number): string {
+  if (n <= MORCEAU) return String.fromCharCode.apply(null, u.subarray(0, n) as unknown as number[]);
+  const parts: string[] = [];
+  for (let i = 0; i < n; i += MORCEAU) {
+    parts.push(String.fromCharCode.apply(null, u.subarray(i, Math.min(n, i + MORCEAU)) as unknown as number[]));
+  }
+  return parts.join('');
+}
+
+/**
+ * Whitespace runs made single blanks, in one pass. `controles` drops the control characters
+ * (codes 0 to 31 and 127) first; `sautsBlancs` makes line breaks and tabs blanks before that.
+ * Leading whitespace is kept as it is when `garderRetrait`, removed otherwise; trailing removed.
+ */
+function replier(s: string, garderRetrait: boolean, controles: boolean, sautsBlancs: boolean): string {
+  const n = s.length;
+  let debut = 0;
+  if (garderRetrait) while (debut < n && estBlanc(s.charCodeAt(debut))) debut++;
+  if (debut === n) return garderRetrait ? s : '';
+  // Up to the first character to change, the text stays as it is (the common case: all of it).
+  let i = debut;
+  if (!estBlanc(s.charCodeAt(i))) {
+    for (; i < n; i++) {
+      const c = s.charCodeAt(i);
+      if (controles && estControle(c, sautsBlancs)) break;
+      if (estBlanc(c)) {
+        const d = i + 1 < n ? s.charCodeAt(i + 1) : -1;
+        if (c !== 0x20 || d < 0 || estBlanc(d) || (controles && estControle(d, sautsBlancs))) break;
+      }
+    }
+    if (i === n) return s;
+  }
+  return n - i <= 256 ? replierCourt(s, i, debut, controles, sautsBlancs) : replierLong(s, i, debut, controles, sautsBlancs);
+}
+
+/** From `i` on, words copied as slices, each whitespace run becoming one blank. */
+function replierCourt(s: string, i: number, debut: number, controles: boolean, sautsBlancs: boolean): string {
+  const n = s.length;
+  let out = s.slice(0, i);
+  let vide = i === debut;
+  let blanc = false;
+  let mot = -1;
+  for (; i < n; i++) {
+    const c = s.charCodeAt(i);
+    const controle = controles && estControle(c, sautsBlancs);
+    if (controle || estBlanc(c)) {
+      if (mot >= 0) {
+        out += s.slice(mot, i);
+        mot = -1;
+      }
+      if (!controle) blanc = !vide;
+      continue;
+    }
+    if (mot < 0) {
+      if (blanc) out += ' ';
+      blanc = false;
+      vide = false;
+      mot = i;
+    }
+  }
+  return mot >= 0 ? out + s.slice(mot) : out;
+}
+
+/** The same through a buffer, for long texts with many runs. */
+function replierLong(s: string, i: number, debut: number, controles: boolean, sautsBlancs: boolean): string {
+  const n = s.length;
+  const arret = i;
+  const out = new Uint16Array(n - arret);
+  let k = 0;
+  let blanc = false;
+  let vide = arret === debut;
+  for (; i < n; i++) {
+    const c = s.charCodeAt(i);
+    if (controles && estControle(c, sautsBlancs)) continue;
+    if (estBlanc(c)) {
+      blanc = !vide;
+      continue;
+    }
+    if (blanc) out[k++] = 0x20;
+    blanc = false;
+    vide = false;
+    out[k++] = c;
+  }
+  return s.slice(0, arret) + texteDe(out, k);
+}
+
+/** A control character to drop: with `sautsBlancs`, line breaks and tabs count as blanks instead. */
+function estControle(c: number, sautsBlancs: boolean): boolean {
+  if (c === 0x7f) return true;
+  if (c >= 0x20) return false;
+  return !(sautsBlancs && (c === 0x0a || c === 0x0d || c === 0x09));
+}
+
+/** A line without its commands: its leading whitespace as left, the rest with single blanks. */
+export function normaliserLigne(s: string): string {
+  return replier(s, true, false, false);
+}
+
+export function nettoyerNom(s: string): string {
+  return replier(s, false, true, false);
+}
+
+export function nettoyerNomRepli(s: string): string {
+  return replier(s, false, true, true);
+}
