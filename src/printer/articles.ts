@@ -24,6 +24,13 @@ const SPECIAL = /===|---|ARTICLE ANNULE|ANNULÉ|ANNULE\u0301|\*\*/;
 const ANNULATION = /ARTICLE ANNULE|ANNULÉ|ANNULE\u0301/;
 const MARQUEUR_LIGNE = /\*\*[ ]*(EN\s+DIRECT|A\s+SUIVRE[ ]*\d*|EN\s+ATTENTE|URGENT|PRIORITAIRE)[ ]*\*\*/i;
 
+// Looks over the whole job that spare each line the work it cannot need: a blank run that
+// folding would change (one that is not a single blank before more text), a control character,
+// and anything a special line needs (folding blanks never makes one of these appear).
+const A_REPLIER = /\S(?:[^\S \n]| \s| $)/;
+const CONTROLE = /[\x00-\x09\x0b-\x1f\x7f]/;
+const UN_SPECIAL = /===|---|ANNUL|\*\*/;
+
 interface LigneQuantite {
   valeur: number;
   name: string;
@@ -31,9 +38,10 @@ interface LigneQuantite {
 
 /**
  * A quantity line, read from the line without its indentation: an optional minus sign and
- * digits, whitespace, "x" or "X", whitespace, and the name to the end of the line.
+ * digits, whitespace, "x" or "X", whitespace, and the name to the end of the line. A `propre`
+ * line has single blanks and no control character: its name is already clean.
  */
-function lireQuantite(t: string): LigneQuantite | null {
+function lireQuantite(t: string, propre: boolean): LigneQuantite | null {
   const n = t.length;
   let i = t.charCodeAt(0) === 0x2d ? 1 : 0;
   const debut = i;
@@ -42,7 +50,8 @@ function lireQuantite(t: string): LigneQuantite | null {
   const finNombre = i;
   const j = finGroupe(t, debut, false);
   if (j < 0) return null;
-  return { valeur: entier(t.slice(0, finNombre)), name: nettoyerNom(t.slice(j)) };
+    const name = t.slice(j);
+  return { valeur: entier(t.slice(0, finNombre)), name: propre ? name : nettoyerNom(name) };
 }
 
 /**
@@ -55,14 +64,17 @@ export function lireArticles(rawText: string, sansCommandes: string, ticketLevel
   let annulation = false;
   let niveau: string | undefined;
   let courant: ParsedItem | null = null;
+  const normales = !A_REPLIER.test(sansCommandes);
+  const propres = normales && !CONTROLE.test(sansCommandes);
+  const speciaux = UN_SPECIAL.test(sansCommandes);
 
   for (const ligne of lignes) {
-    const c = normaliserLigne(ligne);
+    const c = normales ? ligne : normaliserLigne(ligne);
     let retrait = 0;
     while (retrait < c.length && estBlanc(c.charCodeAt(retrait))) retrait++;
     if (retrait === c.length) continue;
     const t = retrait === 0 ? c : c.slice(retrait);
-    const special = SPECIAL.exec(t);
+    const special = speciaux ? SPECIAL.exec(t) : null;
     if (special) {
       if (t.includes('===') || t.includes('---')) continue;
       if (special[0] !== '**' || ANNULATION.test(t)) {
@@ -77,7 +89,7 @@ export function lireArticles(rawText: string, sansCommandes: string, ticketLevel
     }
     const indentee = c.startsWith('   ');
     if (indentee && courant) {
-      const q = lireQuantite(t);
+      const q = lireQuantite(t, propres);
       if (q) courant.subItems!.push({ quantity: Math.abs(q.valeur), name: q.name, isCanceled: q.valeur <= 0 || annulation });
       continue;
     }
@@ -86,7 +98,7 @@ export function lireArticles(rawText: string, sansCommandes: string, ticketLevel
       continue;
     }
     if (indentee) continue;
-    const q = lireQuantite(t);
+    const q = lireQuantite(t, propres);
     if (!q) continue;
     if (courant) items.push(courant);
     courant = {

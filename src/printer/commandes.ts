@@ -1,7 +1,7 @@
 // Removing the printer commands from a print job's text, in one pass, two ways: the header text
 // and the article lines.
-import { ESC, GS, longueurCommande } from './escpos';
-import { estBlanc, estLettre, texteDe } from './texte';
+import { ESC, GS, commandeConnue, longueurCommande } from './escpos';
+import { estBlanc, estLettre } from './texte';
 
 /** The job without its printer commands, read two ways. */
 export interface SansCommandes {
@@ -11,82 +11,90 @@ export interface SansCommandes {
   lignes: string;
 }
 
+/** A text made of runs of the job: a run ends where a unit is dropped or replaced. */
+class Tranches {
+  private readonly parts: string[] = [];
+  private debut = 0;
+
+  constructor(private readonly t: string) {}
+
+  /** Drops the units from `i` up to `fin`, with `remplacement` in their place. */
+  couper(i: number, fin: number, remplacement = ''): void {
+    if (i > this.debut) this.parts.push(this.t.slice(this.debut, i));
+    if (remplacement) this.parts.push(remplacement);
+    this.debut = fin;
+  }
+
+  texte(): string {
+    if (this.parts.length === 0) return this.debut === 0 ? this.t : this.t.slice(this.debut);
+    if (this.debut < this.t.length) this.parts.push(this.t.slice(this.debut));
+    return this.parts.join('');
+  }
+}
+
 /**
  * Removes the printer commands in one pass: every known command with all its parameter bytes,
  * ANSI sequences, and any other ESC or GS followed by one printable character. Without `lignes`
  * only the header text is built; `brut` keeps everything else as it is (one line for `cleanLine`).
+ * Both texts are cut from the job as slices, so a run of plain text costs one look per unit.
  */
 export function retirerCommandes(t: string, lignes: boolean, brut = false): SansCommandes {
   const n = t.length;
   const lire = (j: number) => (j < n ? t.charCodeAt(j) : -1);
-  const e = new Uint16Array(n);
-  const l = lignes ? new Uint16Array(n) : e;
-  let ke = 0;
-  let kl = 0;
+  const e = new Tranches(t);
+  const l = new Tranches(t);
   let apresSaut = false;
   let i = 0;
-  // Whether each text differs from the job at all; most jobs keep one of them as they are.
-  let changeE = false;
-  let changeL = false;
   while (i < n) {
     const c = t.charCodeAt(i);
     if (c > 0x20 && !brut) {
-      // The common case: a printable character, kept in both texts.
+      // The common case: a printable character, kept in the lines, and in the header unless it
+      // is a blank at the start of a line.
+      if (!apresSaut) {
+        i++;
+        continue;
+      }
+      if (c >= 0xa0 && estBlanc(c)) e.couper(i, i + 1);
+      else apresSaut = false;
       i++;
-      if (lignes) l[kl++] = c;
-      if (!(apresSaut && c >= 0xa0 && estBlanc(c))) {
-        e[ke++] = c;
-        apresSaut = false;
-      } else changeE = true;
       continue;
     }
     if (c === ESC || c === GS || c === 0x1c || c === 0x10) {
-      let longueur = longueurCommande(lire, i, n);
+      const d = lire(i + 1);
+      let longueur = commandeConnue(c, d) ? longueurCommande(lire, i, n) : 0;
       if (longueur === 0) {
-        const d = lire(i + 1);
         if (c === ESC && d === 0x5b) longueur = longueurAnsi(t, i);
         else if ((c === ESC || c === GS) && d >= 0x21 && d <= 0x7e) longueur = 2;
       }
       if (longueur > 0) {
         // ESC d prints the line and feeds: what follows it is on a line of its own on paper.
-        const finDeLigne = !brut && c === ESC && lire(i + 1) === 0x64;
-        i += longueur;
-        changeE = changeL = true;
-        if (finDeLigne) {
-          if (lignes) l[kl++] = 0x0a;
-          if (!apresSaut) {
-            e[ke++] = 0x0a;
-            apresSaut = true;
-          }
-        }
+        const finDeLigne = !brut && c === ESC && d === 0x64;
+        const fin = Math.min(n, i + longueur);
+        l.couper(i, fin, finDeLigne ? '\n' : '');
+        e.couper(i, fin, finDeLigne && !apresSaut ? '\n' : '');
+        if (finDeLigne) apresSaut = true;
+        i = fin;
         continue;
       }
     }
-    i++;
     if (brut) {
-      e[ke++] = c;
-    } else if (c === 0) {
-      changeE = changeL = true;
-    } else if (c === 0x0d) {
-      changeE = changeL = true;
-      if (lignes) l[kl++] = 0x0a;
-    } else {
-      if (lignes) l[kl++] = c;
-      if (apresSaut && estBlanc(c)) {
-        changeE = true;
-      } else if (c === 0x0a) {
-        e[ke++] = c;
-        apresSaut = true;
-      } else {
-        e[ke++] = c;
-        apresSaut = false;
-      }
+      i++;
+      continue;
     }
+    if (c === 0) {
+      e.couper(i, i + 1);
+      l.couper(i, i + 1);
+    } else if (c === 0x0d) {
+      e.couper(i, i + 1);
+      l.couper(i, i + 1, '\n');
+    } else if (apresSaut && estBlanc(c)) {
+      e.couper(i, i + 1);
+    } else {
+      apresSaut = c === 0x0a;
+    }
+    i++;
   }
-  return {
-    entete: changeE ? texteDe(e, ke) : t,
-    lignes: !lignes ? '' : changeL ? texteDe(l, kl) : t,
-  };
+  return { entete: e.texte(), lignes: lignes ? l.texte() : '' };
 }
 
 /** ESC "[", digits and semicolons, one letter; without the letter only ESC "[" goes. */

@@ -76,10 +76,16 @@ export function demandeLaSuite(cleaned: string): boolean {
   return cleaned.includes('!!! DEMANDE DE LA SUITE !!!');
 }
 
+// Any level at all: one search, so that a text without one is not read ten times.
+const UN_NIVEAU = new RegExp(NIVEAUX.map((n) => n.nu.source).join('|'), 'i');
+
 export function lireNiveauService(cleaned: string): string | undefined {
-  for (const n of NIVEAUX) {
-    const m = n.etoile.exec(cleaned);
-    if (m) return valeurNiveau(m, n.suivre, true);
+  if (!UN_NIVEAU.test(cleaned)) return undefined;
+  if (cleaned.includes('**')) {
+    for (const n of NIVEAUX) {
+      const m = n.etoile.exec(cleaned);
+      if (m) return valeurNiveau(m, n.suivre, true);
+    }
   }
   for (const n of NIVEAUX) {
     const m = n.nu.exec(cleaned);

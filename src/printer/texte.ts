@@ -60,34 +60,23 @@ export interface Groupe {
   fin: number;
 }
 
+// A digit, whitespace, "x" and whitespace: where a quantity group ends its digits. Each digit
+// starts at most one try, and the blanks it tries are those of the one run that follows it, so
+// the search stays linear.
+const FIN_DE_CHIFFRES = /\d\s+[xX]\s/g;
+const FIN_DE_CHIFFRES_MINUSCULE = /\d\s+x\s/g;
+
 /** The first quantity group at or after `depuis`, as a pattern search would find it. */
 export function chercherGroupe(t: string, depuis: number, minusculeSeule: boolean): Groupe | null {
-  const n = t.length;
-  let i = depuis;
-  while (i < n) {
-    while (i < n && !estChiffre(t.charCodeAt(i))) i++;
-    if (i >= n) return null;
-    const debut = i;
-    while (i < n && estChiffre(t.charCodeAt(i))) i++;
-    const fc = i;
-    let j = i;
-    while (j < n && estBlanc(t.charCodeAt(j))) j++;
-    if (j === fc || j >= n) continue;
-    const x = t.charCodeAt(j);
-    if (x !== 0x78 && (minusculeSeule || x !== 0x58)) {
-      // what follows the blanks may start the next run of digits
-      i = j;
-      continue;
-    }
-    const apresX = ++j;
-    while (j < n && estBlanc(t.charCodeAt(j))) j++;
-    if (j === apresX) {
-      i = apresX;
-      continue;
-    }
-    return { debut, finChiffres: fc, fin: j };
-  }
-  return null;
+  const motif = minusculeSeule ? FIN_DE_CHIFFRES_MINUSCULE : FIN_DE_CHIFFRES;
+  motif.lastIndex = depuis;
+  const m = motif.exec(t);
+  if (!m) return null;
+  const finChiffres = m.index + 1;
+  let debut = m.index;
+  while (debut > depuis && estChiffre(t.charCodeAt(debut - 1))) debut--;
+  const fin = finGroupe(t, debut, minusculeSeule);
+  return { debut, finChiffres, fin };
 }
 
 /** A number as printed, kept within the safe integers. */
@@ -108,6 +97,11 @@ export function texteDe(u: Uint16Array, n: number): string {
   return parts.join('');
 }
 
+// The first unit that folding changes, in a long text: whitespace other than a blank, a blank
+// before whitespace or at the end, and with control characters dropped, those too.
+const A_REPLIER = /[^\S ]| (?=\s|$)/g;
+const A_REPLIER_CONTROLES = /[\x00-\x1f\x7f]|[^\S ]| (?=[\s\x00-\x1f\x7f]|$)/g;
+
 /**
  * Whitespace runs made single blanks, in one pass. `controles` drops the control characters
  * (codes 0 to 31 and 127) first; `sautsBlancs` makes line breaks and tabs blanks before that.
@@ -120,7 +114,13 @@ function replier(s: string, garderRetrait: boolean, controles: boolean, sautsBla
   if (debut === n) return garderRetrait ? s : '';
   // Up to the first character to change, the text stays as it is (the common case: all of it).
   let i = debut;
-  if (!estBlanc(s.charCodeAt(i))) {
+  if (!estBlanc(s.charCodeAt(i)) && n - i > 64) {
+    const motif = controles ? A_REPLIER_CONTROLES : A_REPLIER;
+    motif.lastIndex = i;
+    const m = motif.exec(s);
+    if (!m) return s;
+    i = m.index;
+  } else if (!estBlanc(s.charCodeAt(i))) {
     for (; i < n; i++) {
       const c = s.charCodeAt(i);
       if (controles && estControle(c, sautsBlancs)) break;
