@@ -24,12 +24,33 @@ const SPECIAL = /===|---|ARTICLE ANNULE|ANNULÉ|ANNULE\u0301|\*\*/;
 const ANNULATION = /ARTICLE ANNULE|ANNULÉ|ANNULE\u0301/;
 const MARQUEUR_LIGNE = /\*\*[ ]*(EN\s+DIRECT|A\s+SUIVRE[ ]*\d*|EN\s+ATTENTE|URGENT|PRIORITAIRE)[ ]*\*\*/i;
 
-// Looks over the whole job that spare each line the work it cannot need: a blank run that
-// folding would change (one that is not a single blank before more text), a control character,
-// and anything a special line needs (folding blanks never makes one of these appear).
-const A_REPLIER = /\S(?:[^\S \n]| \s| $)/;
-const CONTROLE = /[\x00-\x09\x0b-\x1f\x7f]/;
-const UN_SPECIAL = /===|---|ANNUL|\*\*/;
+// Looks ahead over the whole job that spare each line the work it cannot need: a blank run that
+// folding would change (one that is not a single blank before more text), a control character
+// other than whitespace, and anything a special line needs (folding blanks never makes one of
+// these appear).
+const A_REPLIER = /\S(?:[^\S \n]| \s| $)/g;
+const CONTROLE = /[\x00-\x08\x0e-\x1f\x7f]/g;
+const UN_SPECIAL = /===|---|ANNUL|\*\*/g;
+
+/** Where a pattern next matches in a text; searched again only once the lines have passed it. */
+class Prochain {
+  private position = -1;
+
+  constructor(
+    private readonly motif: RegExp,
+    private readonly t: string,
+  ) {}
+
+  /** Whether the pattern matches in the line from `debut` to `fin`. */
+  dans(debut: number, fin: number): boolean {
+    if (this.position < debut) {
+      this.motif.lastIndex = debut;
+      const m = this.motif.exec(this.t);
+      this.position = m ? m.index : this.t.length;
+    }
+    return this.position < fin;
+  }
+}
 
 interface LigneQuantite {
   valeur: number;
@@ -59,22 +80,26 @@ function lireQuantite(t: string, propre: boolean): LigneQuantite | null {
  * image or a length-prefixed block may hold line feeds.
  */
 export function lireArticles(rawText: string, sansCommandes: string, ticketLevel?: string | null): ParsedItem[] {
-  const lignes = sansCommandes.split('\n');
   const items: ParsedItem[] = [];
   let annulation = false;
   let niveau: string | undefined;
   let courant: ParsedItem | null = null;
-  const normales = !A_REPLIER.test(sansCommandes);
-  const propres = normales && !CONTROLE.test(sansCommandes);
-  const speciaux = UN_SPECIAL.test(sansCommandes);
+  const aReplier = new Prochain(A_REPLIER, sansCommandes);
+  const controle = new Prochain(CONTROLE, sansCommandes);
+  const speciale = new Prochain(UN_SPECIAL, sansCommandes);
 
-  for (const ligne of lignes) {
-    const c = normales ? ligne : normaliserLigne(ligne);
+  const n = sansCommandes.length;
+  for (let debut = 0, fin = 0; debut <= n; debut = fin + 1) {
+    fin = sansCommandes.indexOf('\n', debut);
+    if (fin < 0) fin = n;
+    const ligne = sansCommandes.slice(debut, fin);
+    const normale = !aReplier.dans(debut, fin);
+    const c = normale ? ligne : normaliserLigne(ligne);
     let retrait = 0;
     while (retrait < c.length && estBlanc(c.charCodeAt(retrait))) retrait++;
     if (retrait === c.length) continue;
     const t = retrait === 0 ? c : c.slice(retrait);
-    const special = speciaux ? SPECIAL.exec(t) : null;
+    const special = speciale.dans(debut, fin) ? SPECIAL.exec(t) : null;
     if (special) {
       if (t.includes('===') || t.includes('---')) continue;
       if (special[0] !== '**' || ANNULATION.test(t)) {
@@ -89,7 +114,7 @@ export function lireArticles(rawText: string, sansCommandes: string, ticketLevel
     }
     const indentee = c.startsWith('   ');
     if (indentee && courant) {
-      const q = lireQuantite(t, propres);
+      const q = lireQuantite(t, normale && !controle.dans(debut, fin));
       if (q) courant.subItems!.push({ quantity: Math.abs(q.valeur), name: q.name, isCanceled: q.valeur <= 0 || annulation });
       continue;
     }
@@ -98,7 +123,7 @@ export function lireArticles(rawText: string, sansCommandes: string, ticketLevel
       continue;
     }
     if (indentee) continue;
-    const q = lireQuantite(t, propres);
+    const q = lireQuantite(t, normale && !controle.dans(debut, fin));
     if (!q) continue;
     if (courant) items.push(courant);
     courant = {

@@ -1,6 +1,6 @@
 // Removing the printer commands from a print job's text, in one pass, two ways: the header text
 // and the article lines.
-import { ESC, GS, commandeConnue, longueurCommande } from './escpos';
+import { ESC, GS, commandeConnue, longueurCommande, type Lecteur } from './escpos';
 import { estBlanc, estLettre } from './texte';
 
 /** The job without its printer commands, read two ways. */
@@ -40,27 +40,29 @@ class Tranches {
  */
 export function retirerCommandes(t: string, lignes: boolean, brut = false): SansCommandes {
   const n = t.length;
-  const lire = (j: number) => (j < n ? t.charCodeAt(j) : -1);
+  // made apart, so that the loop's own variables stay out of a closure
+  const lire = lecteurDe(t);
   const e = new Tranches(t);
   const l = new Tranches(t);
   let apresSaut = false;
   let i = 0;
   while (i < n) {
-    const c = t.charCodeAt(i);
+    let c = t.charCodeAt(i);
+    if (!apresSaut && !brut) {
+      // The common case: a run of characters kept in both texts as they are.
+      while (!aTraiter(c) && ++i < n) c = t.charCodeAt(i);
+      if (i === n) break;
+    }
     if (c > 0x20 && !brut) {
-      // The common case: a printable character, kept in the lines, and in the header unless it
+      // A printable character after a line feed: kept in the lines, and in the header unless it
       // is a blank at the start of a line.
-      if (!apresSaut) {
-        i++;
-        continue;
-      }
       if (c >= 0xa0 && estBlanc(c)) e.couper(i, i + 1);
       else apresSaut = false;
       i++;
       continue;
     }
     if (c === ESC || c === GS || c === 0x1c || c === 0x10) {
-      const d = lire(i + 1);
+      const d = i + 1 < n ? t.charCodeAt(i + 1) : -1;
       let longueur = commandeConnue(c, d) ? longueurCommande(lire, i, n) : 0;
       if (longueur === 0) {
         if (c === ESC && d === 0x5b) longueur = longueurAnsi(t, i);
@@ -88,13 +90,28 @@ export function retirerCommandes(t: string, lignes: boolean, brut = false): Sans
       e.couper(i, i + 1);
       l.couper(i, i + 1, '\n');
     } else if (apresSaut && estBlanc(c)) {
-      e.couper(i, i + 1);
+      // the whole run at the start of the line at once, up to a carriage return of its own
+      let j = i + 1;
+      while (j < n && t.charCodeAt(j) !== 0x0d && estBlanc(t.charCodeAt(j))) j++;
+      e.couper(i, j);
+      i = j;
+      continue;
     } else {
       apresSaut = c === 0x0a;
     }
     i++;
   }
   return { entete: e.texte(), lignes: lignes ? l.texte() : '' };
+}
+
+function lecteurDe(t: string): Lecteur {
+  const n = t.length;
+  return (j) => (j < n ? t.charCodeAt(j) : -1);
+}
+
+/** NUL, a line break, or the start of a command: what a run of kept text stops at. */
+function aTraiter(c: number): boolean {
+  return c <= 0x1d && (c === 0 || c === 0x0a || c === 0x0d || c === 0x10 || c >= 0x1b);
 }
 
 /** ESC "[", digits and semicolons, one letter; without the letter only ESC "[" goes. */
