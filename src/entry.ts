@@ -104,7 +104,8 @@ async function start(): Promise<void> {
     waitForHostThenReload();
   });
 
-  const device = await bridge.call<DeviceInfo>('device.info');
+  // The page is what gets updated: its version is the one it was built as.
+  const device: DeviceInfo = { ...(await bridge.call<DeviceInfo>('device.info')), ...__TAVLO_VERSION__ };
   const storeBackend = new BridgeStoreBackend(bridge);
   const installed: Platform = {
     tcp: new WebTcp(bridge),
@@ -127,6 +128,11 @@ async function start(): Promise<void> {
   }
 
   await import('./app/main');
+  // Tells the host this build started, so a freshly installed one is kept.
+  bridge.call('installer.demarre', { buildNumber: device.buildNumber }).catch((err: unknown) => {
+    console.warn("⚠️ Démarrage de la page non signalé à l'hôte :", err);
+  });
+  (window as unknown as { tavloDemarre?: boolean }).tavloDemarre = true;
 }
 
 void start().catch((err) => {
