@@ -15,7 +15,7 @@ import { WebSocketServer } from 'ws';
 import { SECURE_FILE } from './keyvalue';
 import { WebTcp } from '../../src/platform/web/tcp';
 import type { TcpSocket } from '../../src/platform/tcp';
-import { MESSAGE_SECOND_PAGE } from './server';
+import { MESSAGE_SECOND_PAGE } from './session';
 import { deferred, startTestHost, type TestHost } from './testPage';
 
 let host: TestHost | null = null;
