@@ -251,6 +251,7 @@ export class InstallateurBureau implements ApkInstaller {
     try {
       const { fichier, versionCode } = await this.verifierPaquet(chemin, attendu);
       if (versionCode === this.etat.courante) throw new ErreurInstallation(`la version ${versionCode} est déjà installée`);
+      await mkdir(this.versionsDir, { recursive: true, mode: 0o700 });
       await mkdir(staging, { recursive: false, mode: 0o700 });
       const fichiers = await deplier(fichier, staging, {
         maxEntrees: this.options.maxEntrees ?? MAX_ENTREES,

@@ -98,15 +98,17 @@ export interface RequeteMaj {
   storeUrl: string;
   versionCodeInstalle: number;
   canal: 'stable' | 'beta';
+  /** Deadlines of the answer's head and body (tests). */
+  delais?: { enteteMs: number; corpsMs: number };
 }
 
-export async function chercherMaj({ requete, storeUrl, versionCodeInstalle, canal }: RequeteMaj): Promise<MiseAJour | null> {
+export async function chercherMaj({ requete, storeUrl, versionCodeInstalle, canal, delais }: RequeteMaj): Promise<MiseAJour | null> {
   let res;
   try {
     res = await requete({
       url: `${storeUrl}/api/v2/apps/${SLUG}/latest?platform=android&channel=${canal}`,
-      headTimeoutMs: DELAI_ENTETE_STORE_MS,
-      bodyTimeoutMs: DELAI_CORPS_STORE_MS,
+      headTimeoutMs: delais?.enteteMs ?? DELAI_ENTETE_STORE_MS,
+      bodyTimeoutMs: delais?.corpsMs ?? DELAI_CORPS_STORE_MS,
       maxBodyBytes: TAILLE_MAX_REPONSE_STORE,
     });
   } catch (err) {

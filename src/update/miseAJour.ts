@@ -46,10 +46,10 @@ export function getPlanificateur(): PlanificateurMaj {
   return planificateur;
 }
 
-/** Forgets the process's scheduler (tests). */
-export function oublierPlanificateur(): void {
+/** Puts another scheduler in place of the process's one, or none (tests). */
+export function remplacerPlanificateur(autre: PlanificateurMaj | null): void {
   planificateur?.arreter();
-  planificateur = null;
+  planificateur = autre;
   compteur = COMPTEUR_PRUDENT;
 }
 
