@@ -25,6 +25,8 @@ export interface FichierServi {
   /** Sends the head and part of the body, then nothing. */
   bloque?: boolean;
   status?: number;
+  /** Pause between the body's pieces, as a slow line would. */
+  pauseMs?: number;
 }
 
 type ReponseStore = { json: unknown } | { status: number; corps: string } | { bloque: true };
@@ -56,7 +58,7 @@ export interface FakeUpdateStore {
   bloquer(canal: Canal): void;
   servirFichier(nom: string, fichier: FichierServi): void;
   /** Publishes a package on a channel with its answer; returns that answer. */
-  publier(p: Publication): Record<string, unknown>;
+  publier(p: Publication, fichier?: Omit<FichierServi, 'bytes'>): Record<string, unknown>;
   close(): Promise<void>;
 }
 
@@ -97,8 +99,15 @@ export async function fakeUpdateStore(port = 0, host = '127.0.0.1'): Promise<Fak
     res.writeHead(200, f.sansLongueur ? { 'Transfer-Encoding': 'chunked' } : { 'Content-Length': corps.length });
     // In pieces, as a network delivers it, so that progress has something to report.
     const morceau = Math.max(1, Math.ceil(corps.length / 8));
-    for (let i = 0; i < corps.length; i += morceau) res.write(corps.subarray(i, i + morceau));
-    res.end();
+    let i = 0;
+    const suite = () => {
+      if (res.destroyed) return;
+      if (i >= corps.length) return void res.end();
+      res.write(corps.subarray(i, (i += morceau)));
+      if (f.pauseMs) setTimeout(suite, f.pauseMs);
+      else suite();
+    };
+    suite();
   });
   server.on('connection', (s) => {
     sockets.add(s);
@@ -119,9 +128,9 @@ export async function fakeUpdateStore(port = 0, host = '127.0.0.1'): Promise<Fak
     repondreBrut: (canal, status, corps) => void reponses.set(canal, { status, corps }),
     bloquer: (canal) => void reponses.set(canal, { bloque: true }),
     servirFichier: (nom, fichier) => void fichiers.set(nom, fichier),
-    publier(p) {
+    publier(p, fichier = {}) {
       const nom = `brenvik-${p.versionCode}.apk`;
-      fichiers.set(nom, { bytes: p.paquet });
+      fichiers.set(nom, { ...fichier, bytes: p.paquet });
       const reponse: Record<string, unknown> = {
         version: p.version,
         versionCode: p.versionCode,
