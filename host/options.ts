@@ -7,6 +7,7 @@ export interface CliOptions {
   port: number;
   dataDir: string;
   openBrowser: boolean;
+  kiosk: boolean;
   portMap: Map<number, number>;
   e2e: boolean;
   /** Base address of the update store, without a trailing slash. */
@@ -19,6 +20,7 @@ export const USAGE = `Utilisation : npm start -- [options]
   --data <dossier>      dossier des données (TAVLO_DATA, ${defaultDataDir({})} par défaut)
   --map-port <a>=<b>    ouvre le port <b> quand la page demande le port <a> (répétable)
   --no-browser          n'ouvre pas de fenêtre Chromium ou Chrome
+  --kiosk               ouvre la fenêtre en plein écran, sans cadre (écran de cuisine)
   --update-store <url>  adresse du magasin de mises à jour (TAVLO_UPDATE_STORE, ${STORE_URL_DEFAUT} par défaut ;
                         http seulement vers une adresse de bouclage, pour les essais)`;
 
@@ -64,6 +66,7 @@ export function parseOptions(argv: readonly string[], env: NodeJS.ProcessEnv): C
     port: env.TAVLO_PORT ? parsePort(env.TAVLO_PORT, 'TAVLO_PORT', true) : 8080,
     dataDir: env.TAVLO_DATA ? path.resolve(env.TAVLO_DATA) : defaultDataDir(env),
     openBrowser: true,
+    kiosk: false,
     portMap: new Map(),
     e2e: false,
     updateStoreUrl: env.TAVLO_UPDATE_STORE ? parseUpdateStoreUrl(env.TAVLO_UPDATE_STORE, 'TAVLO_UPDATE_STORE') : STORE_URL_DEFAUT,
@@ -94,6 +97,9 @@ export function parseOptions(argv: readonly string[], env: NodeJS.ProcessEnv): C
       }
       case '--no-browser':
         opts.openBrowser = false;
+        break;
+      case '--kiosk':
+        opts.kiosk = true;
         break;
       case '--e2e':
         opts.e2e = true;
