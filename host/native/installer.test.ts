@@ -151,6 +151,18 @@ describe('a good package', () => {
     expect(abime.dossierPage).toBe(builtDir);
   });
 
+  it('gives way to a built page that is as new or newer (the host was updated by hand)', async () => {
+    const inst = await ouvert();
+    const { chemin, attendu } = await paquet(3, bon(3));
+    await inst.installer(chemin, attendu);
+    await inst.demarre('3');
+    inst.close();
+    expect((await ouvert({ versionIntegree: 2 })).dossierPage).toBe(path.join(dataDir, 'versions', '3', 'page'));
+    const apres = await ouvert({ versionIntegree: 3 });
+    expect(apres.dossierPage).toBe(builtDir);
+    expect(apres.versions).toEqual({ courante: null, precedente: null, aConfirmer: false });
+  });
+
   it('is served by the host, and rolled back to the previous version when its page never reports', async () => {
     const hote = await startHost({ dataDir, port: 0, distDir: builtDir, updateConfirmMs: 1000 });
     hotes.push(hote);
