@@ -193,6 +193,18 @@ describe('a good package', () => {
     expect(await readdir(path.join(dataDir, 'versions'))).toEqual(expect.arrayContaining(['3', 'etat.json']));
   });
 
+  it('installed over a version still on trial, the way back is the last version that started', async () => {
+    const inst = await ouvert();
+    for (const v of [3, 4, 5]) {
+      const { chemin, attendu } = await paquet(v, bon(v));
+      await inst.installer(chemin, attendu);
+      if (v === 3) await inst.demarre('3');
+    }
+    expect(inst.versions).toEqual({ courante: 5, precedente: 3, aConfirmer: true });
+    expect((await readdir(path.join(dataDir, 'versions'))).sort()).toEqual(['3', '5', 'etat.json']);
+    inst.close();
+  });
+
   it('a host that restarts before the new page reported still rolls it back', async () => {
     const inst = await ouvert();
     const { chemin, attendu } = await paquet(3, bon(3));

@@ -280,7 +280,8 @@ export class InstallateurBureau implements ApkInstaller {
       const dossier = path.join(this.versionsDir, String(versionCode));
       await rm(dossier, { recursive: true, force: true });
       await rename(staging, dossier);
-      const avant = this.etat.courante;
+      // A version still on trial never proved it starts: the one before it stays the way back.
+      const avant = this.etat.aConfirmer ? this.etat.precedente : this.etat.courante;
       await this.enregistrer({ courante: versionCode, precedente: avant, aConfirmer: true });
       this.servir(versionCode, manifeste);
       this.armerRetour();
