@@ -1,15 +1,18 @@
 // Assembles the host: the bridge server and every capability the page may call.
-import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import type { StoreBackend } from '../src/platform/storeBackend';
 import { BridgeServer } from './bridge/server';
 import { SqliteStoreBackend } from './native/orderdb';
+import { lockDataFolder } from './native/dataFolder';
 import { Registry } from './bridge/registry';
 import { storeNamespace, type StoreBackendFactory } from './bridge/store';
 import { tcpNamespace } from './bridge/tcp';
 import { keyValueNamespace, secureNamespace } from './bridge/keyvalue';
 import { filesNamespace, httpNamespace, webSocketNamespace } from './bridge/net';
 import { deviceNamespace, installerNamespace } from './bridge/device';
+import { InstallateurBureau } from './native/installer';
+import { readDeviceInfo } from './native/device';
+import { STORE_URL_DEFAUT } from '../src/platform/device';
 
 export interface HostOptions {
   dataDir: string;
@@ -22,11 +25,15 @@ export interface HostOptions {
   token?: string;
   /** Replaces the SQLite order store (tests). */
   storeBackend?: StoreBackendFactory;
+  updateStoreUrl?: string;
+  /** Wait for a new page's report before rolling it back (tests). */
+  updateConfirmMs?: number;
 }
 
 export interface RunningHost {
   server: BridgeServer;
   registry: Registry;
+  installer: InstallateurBureau;
   url: string;
   port: number;
   stop(): Promise<void>;
@@ -38,36 +45,58 @@ function sqliteBackend(dataDir: string): StoreBackend {
 
 export async function startHost(options: HostOptions): Promise<RunningHost> {
   const dataDir = path.resolve(options.dataDir);
-  await mkdir(dataDir, { recursive: true, mode: 0o700 });
+  const lock = await lockDataFolder(dataDir);
   const registry = new Registry();
   registry.register('tcp', tcpNamespace({ portMap: options.portMap }));
   registry.register('kv', keyValueNamespace(dataDir));
   registry.register('secure', secureNamespace(dataDir));
   registry.register('http', httpNamespace());
   registry.register('ws', webSocketNamespace());
-  registry.register('files', filesNamespace(path.join(dataDir, 'cache')));
-  registry.register('device', deviceNamespace());
-  registry.register('installer', installerNamespace());
+  const cacheDir = path.join(dataDir, 'cache');
+  registry.register('files', filesNamespace(cacheDir));
+  registry.register('device', deviceNamespace({ updateStoreUrl: options.updateStoreUrl ?? STORE_URL_DEFAUT }));
+  const installer = new InstallateurBureau({
+    dataDir,
+    cacheDir,
+    builtDir: options.distDir,
+    versionIntegree: Number(readDeviceInfo().buildNumber),
+    delaiConfirmationMs: options.updateConfirmMs,
+  });
+  registry.register('installer', installerNamespace(installer));
   registry.register('store', storeNamespace(dataDir, options.storeBackend ?? sqliteBackend));
 
   const server = new BridgeServer({
     port: options.port,
-    distDir: options.distDir,
+    distDir: () => installer.dossierPage,
+    enEssai: () => installer.versions.aConfirmer,
     registry,
     e2e: options.e2e,
     token: options.token,
   });
-  await server.start();
+  try {
+    // The version to serve is known before the first request.
+    await installer.ouvrir();
+    await server.start();
+  } catch (err) {
+    installer.close();
+    lock.release();
+    throw err;
+  }
   let stopping: Promise<void> | null = null;
   return {
     server,
     registry,
+    installer,
     url: server.url,
     port: server.port,
     stop: () =>
       (stopping ??= (async () => {
-        await server.stop();
-        await registry.closeAll();
+        try {
+          await server.stop();
+          await registry.closeAll();
+        } finally {
+          lock.release();
+        }
       })()),
   };
 }
