@@ -32,15 +32,16 @@ export interface RunningHost {
   stop(): Promise<void>;
 }
 
-function sqliteBackend(dataDir: string): StoreBackend {
-  return new SqliteStoreBackend(dataDir);
-}
-
 export async function startHost(options: HostOptions): Promise<RunningHost> {
   const dataDir = path.resolve(options.dataDir);
   await mkdir(dataDir, { recursive: true, mode: 0o700 });
   const registry = new Registry();
-  registry.register('tcp', tcpNamespace({ portMap: options.portMap }));
+  // One SQLite handle per store file, shared by the store and the print-job journal: a job's
+  // entry goes in the same transaction as the order it became.
+  const sqlite = options.storeBackend ? null : new SqliteStoreBackend(dataDir);
+  const store = storeNamespace(dataDir, options.storeBackend ?? ((): StoreBackend => sqlite!));
+  const journals = sqlite ? { journal: (file: string) => sqlite.journal(store.fileOf(file)), settled: () => store.settled() } : undefined;
+  registry.register('tcp', tcpNamespace({ portMap: options.portMap, journals }));
   registry.register('kv', keyValueNamespace(dataDir));
   registry.register('secure', secureNamespace(dataDir));
   registry.register('http', httpNamespace());
@@ -48,7 +49,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   registry.register('files', filesNamespace(path.join(dataDir, 'cache')));
   registry.register('device', deviceNamespace());
   registry.register('installer', installerNamespace());
-  registry.register('store', storeNamespace(dataDir, options.storeBackend ?? sqliteBackend));
+  registry.register('store', store);
 
   const server = new BridgeServer({
     port: options.port,
@@ -68,6 +69,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       (stopping ??= (async () => {
         await server.stop();
         await registry.closeAll();
+        sqlite?.closeAll();
       })()),
   };
 }
