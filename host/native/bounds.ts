@@ -13,6 +13,16 @@ export function serverLabel(name: string | undefined): string {
 const REFUSALS_LOG_MS = 10_000;
 
 /**
+ * Ends a connection with a reset, so the peer sees a failure even when it had sent everything:
+ * a plain close would look to a till like a printed job.
+ */
+export function cut(socket: net.Socket): void {
+  if (socket.destroyed) return;
+  socket.on('error', () => undefined);
+  socket.resetAndDestroy();
+}
+
+/**
  * A server's limits on open connections and idle time. A refused burst gives one log line, then
  * at most one count per 10 s, so that a flood cannot flood the terminal too.
  */
@@ -42,7 +52,8 @@ export class ConnectionBounds {
       socket.on('timeout', () => {
         const who = `${socket.remoteAddress}:${socket.remotePort}`;
         const lost = onIdle();
-        console.warn(`⚠️ ${this.label} : connexion ${who} inactive depuis ${Math.round(b.idleMs / 1000)} s, fermée${lost ?? ''}`);
+        const delay = b.idleMs >= 1000 ? `${Math.round(b.idleMs / 1000)} s` : `${b.idleMs} ms`;
+        console.warn(`⚠️ ${this.label} : connexion ${who} inactive depuis ${delay}, fermée${lost ?? ''}`);
       });
     }
     return true;
@@ -50,14 +61,15 @@ export class ConnectionBounds {
 
   /** Refuses a connection with a log line (grouped while refusals keep coming). */
   refuse(socket: net.Socket, why: string): void {
-    socket.destroy();
+    const who = socket.remoteAddress;
+    cut(socket);
     this.refused++;
     const t = this.now();
     if (t - this.lastLog < REFUSALS_LOG_MS) return;
     this.lastLog = t;
     const n = this.refused;
     this.refused = 0;
-    console.warn(`⚠️ ${this.label} : ${n > 1 ? `${n} connexions refusées` : `connexion de ${socket.remoteAddress} refusée`} (${why})`);
+    console.warn(`⚠️ ${this.label} : ${n > 1 ? `${n} connexions refusées` : `connexion de ${who} refusée`} (${why})`);
   }
 }
 

@@ -7,7 +7,7 @@ import { EventEmitter } from 'node:events';
 import net from 'node:net';
 import type { ServerBounds, TcpError, TcpServer, TcpSocket } from '../../src/platform/tcp';
 import type { OrderJournal } from './journal';
-import { ConnectionBounds } from './bounds';
+import { ConnectionBounds, cut } from './bounds';
 import { toTcpError } from './tcp';
 
 export interface JournalConsumer {
@@ -114,7 +114,7 @@ export class JournaledServer {
   private accept(s: net.Socket): void {
     const { journal, maxBytes, maxJobBytes, label } = this.options;
     if (this.closing) {
-      s.destroy();
+      cut(s);
       return;
     }
     if (journal.bytes >= maxBytes) {
@@ -126,7 +126,7 @@ export class JournaledServer {
       if (!this.live.has(id)) {
         // Recorded already, the till just never closed its side.
         s.destroy();
-        return;
+        return ' (bon déjà reçu)';
       }
       this.abandon(id, IDLE);
       return ', bon partiel abandonné';
@@ -139,7 +139,7 @@ export class JournaledServer {
       id = journal.begin(this.options.port, remoteAddress, remotePort);
     } catch (err) {
       console.error(`❌ ${label} : journal des bons inaccessible, connexion refusée :`, (err as Error).message);
-      s.destroy();
+      cut(s);
       return;
     }
     const job: LiveJob = { socket: s, remoteAddress, remotePort, chunks: [], bytes: 0 };
@@ -196,7 +196,7 @@ export class JournaledServer {
     if (!job) return;
     this.live.delete(id);
     this.dropEntry(id);
-    job.socket.destroy();
+    cut(job.socket);
     if (err) this.consumer?.error(id, err);
     this.consumer?.close(id, true);
   }

@@ -3,7 +3,7 @@
 import { EventEmitter } from 'node:events';
 import net from 'node:net';
 import type { ConnectOptions, ServerOptions, Tcp, TcpError, TcpServer, TcpSocket } from '../../src/platform/tcp';
-import { ConnectionBounds, serverLabel } from './bounds';
+import { ConnectionBounds, cut, serverLabel } from './bounds';
 import type { OrderJournal } from './journal';
 import { JournaledServer, JournaledTcpServer } from './journaledServer';
 
@@ -88,7 +88,7 @@ export class NodeTcpServer extends EventEmitter implements TcpServer {
     super();
     const bounds = new ConnectionBounds(serverLabel(options.name), options.bounds);
     this.raw = net.createServer((s) => {
-      const idle = () => void s.destroy();
+      const idle = () => cut(s);
       if (bounds.admit(s, idle)) this.emit('connection', new NodeTcpSocket(s));
     });
     if (onConnection) this.on('connection', onConnection);
