@@ -1,5 +1,7 @@
 import net from 'node:net';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { ServerOptions } from '../../src/platform/tcp';
+import { WebTcp } from '../../src/platform/web/tcp';
 import type { CommitBatch, StoreBackend } from '../../src/platform/storeBackend';
 import { journalEntries, job, LINES_PER_JOB, openKitchen, storedOrders, until, type Kitchen } from '../../test/fixtures/printer/kitchen';
 import { sendPrintJob } from '../../tools/till';
@@ -11,6 +13,7 @@ afterEach(async () => {
   for (const k of kitchens.splice(0)) k.bridge.close();
   await host?.dispose();
   host = null;
+  vi.restoreAllMocks();
 });
 
 async function freePort(): Promise<number> {
@@ -115,5 +118,45 @@ describe('print jobs journaled by the host', () => {
     await until(() => next.received.length === 1, 'bon reçu sans page');
     await next.server.stop();
     await expect(send(till, 2)).rejects.toMatchObject({ code: 'ECONNREFUSED' });
+  });
+});
+
+describe("the host's terminal on the page's servers", () => {
+  /** Listens through the page; resolves with the error code, or null once bound. */
+  function listen(tcp: WebTcp, port: number, options: ServerOptions): Promise<string | null> {
+    const server = tcp.createServer(undefined, options);
+    return new Promise((resolve) => {
+      server.on('error', (err) => resolve(err.code ?? 'erreur'));
+      server.listen(port, '127.0.0.1', () => {
+        server.close();
+        resolve(null);
+      });
+    });
+  }
+
+  const servers: [string, number, ServerOptions, RegExp][] = [
+    ['print-job', 9100, { name: 'impression', journal: { file: 'commandes.db', maxBytes: 1 << 20, maxJobBytes: 262144 } }, /Serveur d'impression/],
+    ['counter', 3036, { name: 'comptoir', bounds: { maxConnections: 4, idleMs: 60_000 } }, /Serveur comptoir/],
+  ];
+
+  it.each(servers)('%s server: one line when it listens, with the real port, and one per taken-port episode, not per retry', async (_k, pagePort, options, label) => {
+    const log = vi.spyOn(console, 'log');
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const real = await freePort();
+    host = await startTestHost({ portMap: new Map([[pagePort, real]]) });
+    const tcp = new WebTcp(await host.openPage());
+    const squatter = net.createServer();
+    await new Promise<void>((r) => squatter.listen(real, '127.0.0.1', r));
+
+    for (let i = 0; i < 3; i++) expect(await listen(tcp, pagePort, options)).toBe('EADDRINUSE');
+    const taken = warn.mock.calls.filter(([l]) => String(l).includes('déjà pris'));
+    expect(taken).toHaveLength(1);
+    expect(taken[0][0]).toMatch(label);
+    expect(taken[0][0]).toContain(`port ${pagePort} (port réel ${real})`);
+
+    await new Promise((r) => squatter.close(r));
+    expect(await listen(tcp, pagePort, options)).toBeNull();
+    const listening = log.mock.calls.map(([l]) => String(l)).filter((l) => l.includes("à l'écoute"));
+    expect(listening).toEqual([expect.stringMatching(new RegExp(`${label.source} à l'écoute sur le port ${pagePort} \\(port réel ${real}\\)`))]);
   });
 });
