@@ -76,7 +76,7 @@ vi.mock('../settings/SettingsScreen', () => ({
   },
 }));
 
-vi.mock('../links/feed', () => ({
+vi.mock('./fluxEcrans', () => ({
   useFluxEcransExternes: ({ initialized }: { initialized: boolean }) => {
     faux.journal.push(`flux ${initialized}`);
     useEffect(() => {
