@@ -1,9 +1,9 @@
 // Assembles the host: the bridge server and every capability the page may call.
-import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import type { StoreBackend } from '../src/platform/storeBackend';
 import { BridgeServer } from './bridge/server';
 import { SqliteStoreBackend } from './native/orderdb';
+import { lockDataFolder } from './native/dataFolder';
 import { Registry } from './bridge/registry';
 import { storeNamespace, type StoreBackendFactory } from './bridge/store';
 import { tcpNamespace } from './bridge/tcp';
@@ -38,7 +38,7 @@ function sqliteBackend(dataDir: string): StoreBackend {
 
 export async function startHost(options: HostOptions): Promise<RunningHost> {
   const dataDir = path.resolve(options.dataDir);
-  await mkdir(dataDir, { recursive: true, mode: 0o700 });
+  const lock = await lockDataFolder(dataDir);
   const registry = new Registry();
   registry.register('tcp', tcpNamespace({ portMap: options.portMap }));
   registry.register('kv', keyValueNamespace(dataDir));
@@ -57,7 +57,12 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     e2e: options.e2e,
     token: options.token,
   });
-  await server.start();
+  try {
+    await server.start();
+  } catch (err) {
+    lock.release();
+    throw err;
+  }
   let stopping: Promise<void> | null = null;
   return {
     server,
@@ -66,8 +71,12 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     port: server.port,
     stop: () =>
       (stopping ??= (async () => {
-        await server.stop();
-        await registry.closeAll();
+        try {
+          await server.stop();
+          await registry.closeAll();
+        } finally {
+          lock.release();
+        }
       })()),
   };
 }

@@ -11,6 +11,8 @@ describe('parseOptions', () => {
       dataDir: '/tmp/d',
       openBrowser: false,
     });
+    expect(parseOptions([], env).kiosk).toBe(false);
+    expect(parseOptions(['--kiosk'], env).kiosk).toBe(true);
   });
 
   it('defaults to port 8080 and a folder under the user data directory', () => {

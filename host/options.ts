@@ -6,6 +6,7 @@ export interface CliOptions {
   port: number;
   dataDir: string;
   openBrowser: boolean;
+  kiosk: boolean;
   portMap: Map<number, number>;
   e2e: boolean;
   help: boolean;
@@ -15,7 +16,8 @@ export const USAGE = `Utilisation : npm start -- [options]
   --port <n>            port HTTP de la page et du pont (TAVLO_PORT, 8080 par défaut)
   --data <dossier>      dossier des données (TAVLO_DATA, ${defaultDataDir({})} par défaut)
   --map-port <a>=<b>    ouvre le port <b> quand la page demande le port <a> (répétable)
-  --no-browser          n'ouvre pas de fenêtre Chromium ou Chrome`;
+  --no-browser          n'ouvre pas de fenêtre Chromium ou Chrome
+  --kiosk               ouvre la fenêtre en plein écran, sans cadre (écran de cuisine)`;
 
 export function defaultDataDir(env: NodeJS.ProcessEnv): string {
   const xdg = env.XDG_DATA_HOME;
@@ -37,6 +39,7 @@ export function parseOptions(argv: readonly string[], env: NodeJS.ProcessEnv): C
     port: env.TAVLO_PORT ? parsePort(env.TAVLO_PORT, 'TAVLO_PORT', true) : 8080,
     dataDir: env.TAVLO_DATA ? path.resolve(env.TAVLO_DATA) : defaultDataDir(env),
     openBrowser: true,
+    kiosk: false,
     portMap: new Map(),
     e2e: false,
     help: false,
@@ -66,6 +69,9 @@ export function parseOptions(argv: readonly string[], env: NodeJS.ProcessEnv): C
       }
       case '--no-browser':
         opts.openBrowser = false;
+        break;
+      case '--kiosk':
+        opts.kiosk = true;
         break;
       case '--e2e':
         opts.e2e = true;

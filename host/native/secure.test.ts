@@ -1,4 +1,5 @@
-import { chmod, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import { chmod, mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -46,5 +47,26 @@ describe('FileSecureStore', () => {
     expect(String((err as Error).message)).not.toContain('valeur-secrete');
     expect(logs.join('\n')).not.toContain('valeur-secrete');
     expect(await readFile(path.join(dir, 'absent', 'secure.json')).catch(() => null)).toBeNull();
+  });
+});
+
+describe('an unreadable secure file', () => {
+  const cases: [string, boolean, RegExp][] = [
+    ['is moved aside and says where', false, /^❌ Coffre des secrets illisible, mis de côté sous .*secure\.json\.illisible-1000$/],
+    // A folder already at the aside name makes the move fail.
+    ['that cannot be moved says so instead', true, /^❌ Coffre des secrets illisible, et impossible à mettre de côté \(E[A-Z]+\)/],
+  ];
+
+  it.each(cases)('%s', async (_label, blocked, line) => {
+    const file = path.join(dir, 'secure.json');
+    await writeFile(file, 'pas du json');
+    vi.spyOn(Date, 'now').mockReturnValue(1000);
+    if (blocked) await mkdir(path.join(`${file}.illisible-1000`, 'occupe'), { recursive: true });
+    const logs: string[] = [];
+    vi.spyOn(console, 'error').mockImplementation((...args) => void logs.push(args.map(String).join(' ')));
+    expect(await new FileSecureStore(file).getSecret('a')).toBeNull();
+    expect(logs).toHaveLength(1);
+    expect(logs[0]).toMatch(line);
+    expect(existsSync(file)).toBe(blocked);
   });
 });

@@ -63,8 +63,13 @@ export class FileSecureStore implements SecureStore {
       return (this.secrets = map);
     } catch {
       const aside = `${this.file}.illisible-${Date.now()}`;
-      await rename(this.file, aside).catch(() => undefined);
-      console.error(`❌ Coffre des secrets illisible, mis de côté sous ${aside}`);
+      try {
+        await rename(this.file, aside);
+        console.error(`❌ Coffre des secrets illisible, mis de côté sous ${aside}`);
+      } catch (err) {
+        const code = (err as NodeJS.ErrnoException).code ?? 'erreur';
+        console.error(`❌ Coffre des secrets illisible, et impossible à mettre de côté (${code}) : la prochaine écriture le remplacera`);
+      }
       return (this.secrets = new Map());
     }
   }

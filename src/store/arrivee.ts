@@ -1,0 +1,242 @@
+// Ticket intake: a new order from a ticket, a ticket merged into the open order of its key (new
+// lines added, cancelled lines struck), and the marks the stations send (service level, which
+// stations hold a ticket and which have it ready).
+import type { Unmanaged } from '../platform/objectdb';
+import { ligneExiste, type ContexteStore, type LiveItem, type LiveOrder } from './contexteStore';
+import { SANS_NIVEAU } from './niveaux';
+import type { Order, OrderItem, SubOrderItem, TicketData, TicketItem } from './schema';
+import { deriverCommande } from './statuts';
+import { couverts, date, enregistrements, entier, indexes, nombre, quantite, texte, texteOuNull } from './valeurs';
+
+/** Whether a ticket carries a cancelled line: such a ticket reopens a completed order of its key. */
+export const annuleDesLignes = (ticket: TicketData): boolean => enregistrements(ticket.items).some((l) => l.isCanceled === true);
+
+export function enregistrerBon(ctx: ContexteStore, ticket: TicketData): LiveOrder {
+  const { db } = ctx;
+  return db.write(() => {
+    const now = ctx.maintenant();
+    const lignes = indexes(ticket.items);
+    const { ids } = ctx.ids.libre((t) => [`order-${t}`], (id) => db.objectForPrimaryKey('Order', id) !== null);
+    const id = ids[0];
+    const items = lignes.map(([l, i]) => creerLigne(ctx, `${id}-item-${i}`, l, now, true));
+    let total = 0;
+    for (const [l] of lignes) if (l.isCanceled !== true) total += nombre(l.price) * quantite(l.quantity);
+    if (!Number.isFinite(total)) total = 0;
+    return db.create<Order>('Order', {
+      id,
+      source: 'printer',
+      status: 'PENDING',
+      createdAt: now,
+      updatedAt: now,
+      orderNumber: texteOuNull(ticket.orderNumber),
+      tableNumber: texteOuNull(ticket.tableNumber),
+      buzzerNumber: texteOuNull(ticket.buzzerNumber),
+      couverts: couverts(ticket.couverts),
+      orderType: texteOuNull(ticket.orderType),
+      ticketCode: texteOuNull(ticket.ticketCode),
+      cashierCode: texteOuNull(ticket.cashierCode),
+      estimatedTime: date(ticket.estimatedTime),
+      serviceLevel: texteOuNull(ticket.serviceLevel),
+      notes: texte(ticket.notes),
+      customerName: texte(ticket.customerName),
+      totalAmount: total,
+      kdsSources: '[]',
+      readyKdsSources: '[]',
+      hasNewItems: true,
+      hasSuiteRequest: false,
+      items,
+    } satisfies Unmanaged<Order>);
+  });
+}
+
+/**
+ * A stored line from a ticket line. A line the till cancels is stored cancelled and ready, so
+ * that it is shown struck and never counted as something to cook.
+ */
+function creerLigne(ctx: ContexteStore, id: string, l: TicketItem, now: Date, nouvelleCommande: boolean): LiveItem {
+  const { db } = ctx;
+  const annulee = l.isCanceled === true;
+  const options = indexes(l.subItems).map(([o, j]) =>
+    db.create<SubOrderItem>('SubOrderItem', {
+      id: `${id}-sub-${j}`,
+      name: texte(o.name),
+      quantity: quantite(o.quantity),
+      isCanceled: o.isCanceled === true,
+      dateCreated: now,
+    }),
+  );
+  const values: Unmanaged<OrderItem> = {
+    id,
+    name: texte(l.name),
+    quantity: quantite(l.quantity),
+    price: nombre(l.price),
+    notes: texte(l.notes),
+    category: texte(l.category),
+    allergens: Array.isArray(l.allergens) ? l.allergens.map(texte) : [],
+    preparationTime: entier(l.preparationTime),
+    productionInfo: texteOuNull(l.productionInfo),
+    serviceLevel: texteOuNull(l.serviceLevel),
+    status: annulee ? 'ready' : 'pending',
+    isNew: true,
+    dateCreated: now,
+    subItems: options,
+  };
+  if (nouvelleCommande) values.dateModified = now;
+  if (annulee) {
+    values.isCanceled = true;
+    values.isCancellation = true;
+  }
+  return db.create<OrderItem>('OrderItem', values);
+}
+
+/** Merges a ticket into the stored order of its key, in one write: new lines added, cancellations applied, header refreshed. */
+export function fusionnerBon(ctx: ContexteStore, order: LiveOrder, ticket: TicketData): void {
+  const { db } = ctx;
+  db.write(() => {
+    const now = ctx.maintenant();
+    const nouvelles: [TicketItem, number][] = [];
+    const annulations: TicketItem[] = [];
+    for (const [l, i] of indexes(ticket.items)) {
+      if (l.isCanceled === true) annulations.push(l);
+      else nouvelles.push([l, i]);
+    }
+
+    for (const a of annulations) appliquerAnnulation(ctx, order, a, now);
+
+    if (nouvelles.length > 0) {
+      const { ids } = ctx.ids.libre(
+        (t) => nouvelles.map(([, i]) => `${order.id}-item-${t}-${i}`),
+        (id) => ligneExiste(db, id),
+      );
+      nouvelles.forEach(([l], k) => order.items.push(creerLigne(ctx, ids[k], l, now, false)));
+    }
+    if (nouvelles.length > 0 || annulations.length > 0) order.hasNewItems = true;
+
+    order.updatedAt = now;
+    if (order.status === 'COMPLETED') {
+      order.status = 'PENDING';
+      order.completedAt = null;
+    }
+    deriverCommande(order, now);
+
+    const t = texteOuNull(ticket.tableNumber);
+    if (t) order.tableNumber = t;
+    const b = texteOuNull(ticket.buzzerNumber);
+    if (b) order.buzzerNumber = b;
+    const cv = couverts(ticket.couverts);
+    if (cv) order.couverts = cv;
+    const ty = texteOuNull(ticket.orderType);
+    if (ty) order.orderType = ty;
+    const n = texteOuNull(ticket.orderNumber);
+    if (n) order.orderNumber = n;
+  });
+}
+
+/** Option names sorted, for matching a cancellation with a stored line. */
+function nomsOptions(options: Iterable<{ name: string }>): string[] {
+  return Array.from(options, (o) => texte(o.name)).sort();
+}
+
+function memesNoms(a: string[], b: string[]): boolean {
+  return a.length === b.length && a.every((n, i) => n === b[i]);
+}
+
+function appliquerAnnulation(ctx: ContexteStore, order: LiveOrder, a: TicketItem, now: Date): void {
+  const { db } = ctx;
+  const niveau = texteOuNull(a.serviceLevel) ?? SANS_NIVEAU;
+  const noms = nomsOptions(enregistrements(a.subItems));
+  const nom = texte(a.name);
+  const candidats = order.items.filter(
+    (l) => l.isCanceled !== true && l.name === nom && (l.serviceLevel || SANS_NIVEAU) === niveau && memesNoms(nomsOptions(l.subItems), noms),
+  );
+  if (candidats.length === 0) return;
+  const annuler = (l: OrderItem): void => {
+    l.isCanceled = true;
+    l.status = 'ready';
+    l.isNew = true;
+    l.isCancellation = true;
+  };
+  let q = quantite(a.quantity);
+  const total = candidats.reduce((s, l) => s + l.quantity, 0);
+  if (q >= total) {
+    candidats.forEach(annuler);
+    return;
+  }
+  for (const l of candidats) {
+    if (q <= 0) break;
+    if (l.quantity <= q) {
+      q -= l.quantity;
+      annuler(l);
+      continue;
+    }
+    l.quantity -= q;
+    l.isNew = true;
+    l.isCancellation = true;
+    const { ids } = ctx.ids.libre((t) => [`${order.id}-item-canceled-${t}`], (id) => ligneExiste(db, id));
+    order.items.push(
+      db.create<OrderItem>('OrderItem', {
+        id: ids[0],
+        name: l.name,
+        price: l.price,
+        notes: l.notes,
+        category: l.category,
+        allergens: [...l.allergens],
+        productionInfo: l.productionInfo,
+        serviceLevel: l.serviceLevel,
+        // The cancelled part shows the same options: links to the same objects.
+        subItems: [...l.subItems],
+        quantity: q,
+        status: 'ready',
+        preparationTime: null,
+        isNew: true,
+        isCanceled: true,
+        isCancellation: true,
+        dateCreated: now,
+      } satisfies Unmanaged<OrderItem>),
+    );
+    q = 0;
+  }
+}
+
+/** A station's "suite" for a ticket: its new service level, reopening it when completed. */
+export function changerNiveauService(ctx: ContexteStore, order: LiveOrder, serviceLevel: string | null): void {
+  ctx.db.write(() => {
+    order.serviceLevel = texteOuNull(serviceLevel);
+    order.hasSuiteRequest = true;
+    order.updatedAt = ctx.maintenant();
+    if (order.status === 'COMPLETED') {
+      order.status = 'PENDING';
+      order.completedAt = null;
+    }
+  });
+}
+
+/** Records that a station holds the ticket, and whether it has it ready. */
+export function noterProgressionKds(ctx: ContexteStore, order: LiveOrder, kdsSourceId: string, isReady: boolean): void {
+  ctx.db.write(() => {
+    let sources: string[];
+    let prets: string[];
+    try {
+      sources = lireListe(order.kdsSources);
+      prets = lireListe(order.readyKdsSources);
+    } catch (error) {
+      console.error('Erreur parsing kdsSources:', error);
+      sources = [];
+      prets = [];
+    }
+    if (!sources.includes(kdsSourceId)) sources.push(kdsSourceId);
+    if (isReady) {
+      if (!prets.includes(kdsSourceId)) prets.push(kdsSourceId);
+    } else prets = prets.filter((s) => s !== kdsSourceId);
+    order.kdsSources = JSON.stringify(sources);
+    order.readyKdsSources = JSON.stringify(prets);
+    order.updatedAt = ctx.maintenant();
+  });
+}
+
+function lireListe(texteJson: string | null | undefined): string[] {
+  if (!texteJson) return [];
+  const v: unknown = JSON.parse(texteJson);
+  if (!Array.isArray(v)) throw new Error(`liste attendue: ${texteJson}`);
+  return v.map(String);
+}
