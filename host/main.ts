@@ -30,6 +30,7 @@ async function main(): Promise<void> {
       distDir: path.join(ROOT, 'dist'),
       portMap: opts.portMap,
       e2e: opts.e2e,
+      updateStoreUrl: opts.updateStoreUrl,
     });
   } catch (err) {
     const e = err as NodeJS.ErrnoException;
