@@ -1,6 +1,8 @@
 // The device as a network kitchen printer: the till connects to port 9100, writes one raw ESC/POS
 // job and closes. Each job is buffered per connection, decoded in one piece when the connection
 // closes, read by the parser, stored as an order and announced with "orderReceived".
+import { PORT_IMPRESSION } from '../config/ports';
+import { minuteriesGlobales, type Minuteries, type Poignee } from '../platform/minuteries';
 import { DEFAULT_DATABASE_PATH } from '../platform/objectdb/database';
 import { platform } from '../platform/runtime';
 import type { ServerOptions, Tcp, TcpError, TcpServer, TcpSocket } from '../platform/tcp';
@@ -11,7 +13,6 @@ import { EscPosParser, type ParsedOrder } from './EscPosParser';
 import { TAILLE_MAX_BON, TamponBon } from './TamponBon';
 import { chercherGroupe } from './texte';
 
-export const PORT_IMPRESSION = 9100;
 export const DELAI_PORT_OCCUPE_MS = 3000;
 export const DELAI_ARRET_MS = 5000;
 export const DELAI_ARRET_FORCE_MS = 500;
@@ -26,19 +27,6 @@ export const JOURNAL_MAX_OCTETS = 32 * 1024 * 1024;
 /** What the server needs of the order store (`avecAcquit` for jobs the host journals). */
 export type StoreBons = Pick<RealmService, 'saveOrUpdateOrderByTicket' | 'updateTicketServiceLevel'> &
   Partial<Pick<RealmService, 'avecAcquit'>>;
-
-export type Poignee = ReturnType<typeof setTimeout>;
-
-export interface Minuteries {
-  setTimeout(fn: () => void, ms: number): Poignee;
-  clearTimeout(h: Poignee): void;
-}
-
-/** The global timers, looked up at each call so that fake timers installed later still apply. */
-const minuteriesGlobales: Minuteries = {
-  setTimeout: (fn, ms) => setTimeout(fn, ms),
-  clearTimeout: (h) => clearTimeout(h),
-};
 
 export interface TcpServerServiceDeps {
   /** `platform('tcp')` by default, read at `start()`. */
