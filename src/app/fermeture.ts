@@ -12,7 +12,7 @@ export const DELAI_FERMETURE_MS = 3000;
 let planifiee: { annuler: () => void } | null = null;
 let enCours: Promise<void> | null = null;
 
-async function fermer(realmService: RealmService): Promise<void> {
+async function fermer(realmService: RealmService, attendreEcritures = false): Promise<void> {
   const attente = [...executerAvantFermeture(), ...retenues];
   if (attente.length > 0) {
     let minuterie: ReturnType<typeof setTimeout> | undefined;
@@ -25,7 +25,23 @@ async function fermer(realmService: RealmService): Promise<void> {
     await Promise.race([Promise.allSettled(attente), delai]);
     clearTimeout(minuterie);
   }
+  if (attendreEcritures) {
+    try {
+      await realmService.realm?.flush();
+    } catch (err) {
+      console.error('❌ Écritures du store non confirmées avant la fermeture :', err);
+    }
+  }
   realmService.close();
+}
+
+/** Before the page reloads (an update was applied): the same close, once every write is durable. */
+export async function fermerAvantRelance(realmService: RealmService): Promise<void> {
+  await annulerFermeture();
+  enCours = fermer(realmService, true).finally(() => {
+    enCours = null;
+  });
+  await enCours;
 }
 
 /** The close path: after the current task's cleanups and the screens' work, close the store. */
