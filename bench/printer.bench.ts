@@ -71,7 +71,7 @@ function parserAdverse(): void {
       EscPosParser.parseOrderData(texte);
       temps.push(performance.now() - t0);
     }
-    report(`parser.adversarial.${nom}`, median(temps.slice(2)), 'ms', { op: '<=', value: 20 });
+    report(`parser.adversarial.${nom}`, median(temps.slice(2)), 'ms', { op: '<=', value: 10 });
   }
 }
 
