@@ -109,9 +109,12 @@ export class FileActions {
       if (generation !== this.generation) return;
       if (issue === 'reseau') return;
       if (this.actions[0] === entree) this.actions.shift();
-      await this.stocker();
-      this.notifier();
-      if (issue === 'refus') surRefus(entree);
+      try {
+        await this.stocker();
+      } finally {
+        this.notifier();
+        if (issue === 'refus') surRefus(entree);
+      }
     }
   }
 
