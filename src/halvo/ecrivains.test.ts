@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Database, LiveObject } from '../platform/objectdb';
-import type { Order, OrderItem } from '../store/schema';
+import type { Order, OrderItem, SubOrderItem } from '../store/schema';
 import { bonH, CREE, envoiH, ligneH, type Brut } from '../../test/fixtures/halvo/envois';
 import { ouvrirService } from '../../test/fixtures/store/service';
 import { ligne as ligneTicket, ticket } from '../../test/fixtures/store/tickets';
@@ -105,7 +105,7 @@ describe('one bon as an order', () => {
   it('a line written again keeps its options when the summary is the same, replaces them when it changed', () => {
     const avec = (resume: string) => page([envoiH('e1', [bonH('b1', [ligneH('l1', { optionsSummary: resume })])])]);
     avec('Saignant\nFrites');
-    const avant = order('b1')!.items[0].subItems[0];
+    const avant = order('b1')!.items[0].subItems[0] as SubOrderItem & LiveObject;
     avec('Saignant\nFrites');
     expect(avant.isValid()).toBe(true);
     avec('A point');
@@ -166,11 +166,11 @@ describe('records that cannot be read', () => {
   });
 
   // Each row sends the bad piece beside a good bon b3; b3 must be written whatever the bad piece.
-  const cas: [string, Brut[], () => void][] = [
+  const cas: [string, unknown[], () => void][] = [
     ['an envoi that is not a record', ['envoi', envoiH('e3', [bonH('b3')])], () => undefined],
     ['an envoi without an id', [{ statut: 'attente', bons: [bonH('b8')] }, envoiH('e3', [bonH('b3')])], () => expect(order('b8')).toBeNull()],
     ['a bon without lines', [envoiH('e3', [bonH('b3'), { ...bonH('b4'), lignes: undefined }])], () => expect(lignes('b4')).toEqual([])],
-    ['a line that is not a record', [envoiH('e3', [bonH('b3', [ligneH('b3-l1'), 'ligne', null])])], () => expect(lignes('b3')).toEqual(['b3-l1'])],
+    ['a line that is not a record', [envoiH('e3', [bonH('b3', [ligneH('b3-l1'), 'ligne', null] as Brut[])])], () => expect(lignes('b3')).toEqual(['b3-l1'])],
     ['a line with a quantity in words', [envoiH('e3', [bonH('b3', [ligneH('b3-l1'), ligneH('b3-l2', { quantity: 'deux' })])])], () => expect(lignes('b3')).toEqual(['b3-l1'])],
     ['a line without allergens', [envoiH('e3', [bonH('b3', [{ ...ligneH('b3-l1'), allergenes: undefined }])])], () => expect(lignes('b3')).toEqual(['b3-l1'])],
     [
@@ -181,7 +181,7 @@ describe('records that cannot be read', () => {
     ['a bon of an unknown status', [envoiH('e3', [bonH('b3'), bonH('b5', undefined, { statut: 'cuit' })])], () => expect(order('b5')).toBeNull()],
   ];
   it.each(cas)('%s is skipped without losing the page', (_nom, envois, verifier) => {
-    page(envois);
+    page(envois as Brut[]);
     expect(statut('b3')).toBe('PENDING');
     verifier();
   });
