@@ -94,7 +94,7 @@ describe('one bon as an order', () => {
       niveauxAppeles: '[]',
       secondaires: '[{"centerName":"Bar","lines":[]}]',
     });
-    const [l1, l2, l3] = order('b1')!.items as (OrderItem & LiveObject)[];
+    const [l1, l2, l3] = [...order('b1')!.items] as (OrderItem & LiveObject)[];
     expect(l1).toMatchObject({ quantity: 3, quantitePrete: 1, status: 'pending', productionInfo: 'sans sel', isNew: true, serviceLevel: 'EN DIRECT' });
     expect([...l1.allergenCodes]).toEqual(['G']);
     expect(l1.subItems.map((o) => [o.id, o.name])).toEqual([['halvo:l1:o0', 'Saignant'], ['halvo:l1:o1', 'Frites']]);
