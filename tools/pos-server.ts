@@ -170,6 +170,7 @@ export class PosServer {
   private pannes: Panne[] = [];
   private essaisRates: number[] = [];
   private compteur = 0;
+  private requetesEnVol = 0;
   private readonly bloquees = new Set<http.ServerResponse>();
   private readonly connexions = new Set<Socket>();
   private readonly sockets = new Map<WebSocket, string>();
@@ -397,7 +398,14 @@ export class PosServer {
     return j.deviceId;
   }
 
+  /** Requests received and not yet answered (stalled ones included). */
+  get enVol(): number {
+    return this.requetesEnVol;
+  }
+
   private async servir(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    this.requetesEnVol++;
+    res.on('close', () => this.requetesEnVol--);
     const chunks: Buffer[] = [];
     let taille = 0;
     for await (const c of req as AsyncIterable<Buffer>) {
