@@ -123,7 +123,9 @@ async function start(): Promise<void> {
 
   // End-to-end tests drive the platform from page.evaluate; only a host started for them says so.
   if (bridge.ready.e2e && meta(E2E_META) === '1') {
-    (window as unknown as { tavloE2E: unknown }).tavloE2E = { platform, bridge };
+    // The Halvo source's connection state, for the tests to follow before a screen shows it.
+    const etatHalvo = async () => (await import('./halvo/runtime')).getHalvoSource()?.etat() ?? null;
+    (window as unknown as { tavloE2E: unknown }).tavloE2E = { platform, bridge, etatHalvo };
   }
 
   await import('./app/main');
