@@ -26,6 +26,8 @@ export interface TavloOptions {
   /** Reuse a data folder (a fresh temporary one otherwise, removed at stop). */
   dataDir?: string;
   devicePorts?: number[];
+  /** More host options, such as --update-store. */
+  hostArgs?: string[];
 }
 
 /**
@@ -134,11 +136,12 @@ export class Tavlo {
   private constructor(
     readonly dataDir: string,
     private readonly ownsDataDir: boolean,
+    private readonly hostArgs: string[] = [],
   ) {}
 
   static async start(options: TavloOptions = {}): Promise<Tavlo> {
     const dataDir = options.dataDir ?? (await mkdtemp(path.join(os.tmpdir(), 'tavlo-e2e-')));
-    const tavlo = new Tavlo(dataDir, !options.dataDir);
+    const tavlo = new Tavlo(dataDir, !options.dataDir, options.hostArgs);
     for (const p of options.devicePorts ?? DEFAULT_DEVICE_PORTS) tavlo.ports.set(p, await freePort());
     tavlo.httpPort = await freePort();
     try {
@@ -231,6 +234,7 @@ export class Tavlo {
   private async startHost(): Promise<void> {
     const args = ['--port', String(this.httpPort), '--data', this.dataDir, '--no-browser', '--e2e'];
     for (const [from, to] of this.ports) args.push('--map-port', `${from}=${to}`);
+    args.push(...this.hostArgs);
     this.host = await HostProcess.start(args);
   }
 
@@ -252,6 +256,8 @@ export interface TavloE2E {
   bridge: import('../src/platform/web/bridge').Bridge;
   /** The paired Halvo source's connection state, null without one. */
   etatHalvo(): Promise<import('../src/store/orderSource').EtatHalvo | null>;
+  /** Set once the app has loaded. */
+  avantFermeture?: typeof import('../src/app/fermeture').avantFermeture;
 }
 
 /** `window` inside page.evaluate. */

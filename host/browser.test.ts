@@ -1,4 +1,4 @@
-import { chmod, mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
+import { chmod, mkdtemp, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -37,7 +37,19 @@ describe('findBrowser', () => {
         '--user-data-dir=/data/chromium',
         '--autoplay-policy=no-user-gesture-required',
         '--disable-background-timer-throttling',
+        // --no-sandbox's warning bar and the translation bubble stay off the kitchen's screen.
+        '--test-type',
+        '--disable-features=Translate',
       ]),
     );
+    expect(args.filter((a) => a.startsWith('--disable-features='))).toHaveLength(1);
+    expect(args).not.toContain('--kiosk');
+    expect(browserArgs('http://127.0.0.1:8080/', '/data/chromium', { kiosk: true })).toContain('--kiosk');
+  });
+
+  it('opens a page that asks not to be translated', async () => {
+    const html = await readFile(path.join(import.meta.dirname, '..', 'index.html'), 'utf8');
+    expect(html).toMatch(/<html lang="fr" translate="no">/);
+    expect(html).toContain('<meta name="google" content="notranslate" />');
   });
 });

@@ -21,7 +21,12 @@ export function findBrowser(env: NodeJS.ProcessEnv = process.env): string | null
   return null;
 }
 
-export function browserArgs(url: string, profileDir: string): string[] {
+export interface BrowserOptions {
+  /** Full screen without window frame, as kitchen screens run. */
+  kiosk?: boolean;
+}
+
+export function browserArgs(url: string, profileDir: string, options: BrowserOptions = {}): string[] {
   const args = [
     `--app=${url}`,
     `--user-data-dir=${profileDir}`,
@@ -33,14 +38,19 @@ export function browserArgs(url: string, profileDir: string): string[] {
     '--disable-backgrounding-occluded-windows',
     '--no-first-run',
     '--no-default-browser-check',
+    // The page is French on purpose. Recent Chromium ignores this and offers a translation
+    // anyway on an English system; the page's own "notranslate" is what keeps the bubble away.
     '--disable-features=Translate',
+    // Without it, --no-sandbox puts a warning bar about command-line flags over the screen.
+    '--test-type',
   ];
+  if (options.kiosk) args.push('--kiosk');
   // Chromium refuses to start as root without it.
   if (typeof process.getuid === 'function' && process.getuid() === 0) args.push('--no-sandbox');
   return args;
 }
 
-export function launchBrowser(executable: string, url: string, profileDir: string): ChildProcess {
-  const child = spawn(executable, browserArgs(url, profileDir), { stdio: 'ignore', detached: false });
+export function launchBrowser(executable: string, url: string, profileDir: string, options: BrowserOptions = {}): ChildProcess {
+  const child = spawn(executable, browserArgs(url, profileDir, options), { stdio: 'ignore', detached: false });
   return child;
 }

@@ -10,6 +10,8 @@ import { tcpNamespace } from './bridge/tcp';
 import { keyValueNamespace, secureNamespace } from './bridge/keyvalue';
 import { filesNamespace, httpNamespace, webSocketNamespace } from './bridge/net';
 import { deviceNamespace, installerNamespace } from './bridge/device';
+import { InstallateurBureau } from './native/installer';
+import { STORE_URL_DEFAUT } from '../src/platform/device';
 
 export interface HostOptions {
   dataDir: string;
@@ -22,11 +24,15 @@ export interface HostOptions {
   token?: string;
   /** Replaces the SQLite order store (tests). */
   storeBackend?: StoreBackendFactory;
+  updateStoreUrl?: string;
+  /** Wait for a new page's report before rolling it back (tests). */
+  updateConfirmMs?: number;
 }
 
 export interface RunningHost {
   server: BridgeServer;
   registry: Registry;
+  installer: InstallateurBureau;
   url: string;
   port: number;
   stop(): Promise<void>;
@@ -45,21 +51,32 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   registry.register('secure', secureNamespace(dataDir));
   registry.register('http', httpNamespace());
   registry.register('ws', webSocketNamespace());
-  registry.register('files', filesNamespace(path.join(dataDir, 'cache')));
-  registry.register('device', deviceNamespace());
-  registry.register('installer', installerNamespace());
+  const cacheDir = path.join(dataDir, 'cache');
+  registry.register('files', filesNamespace(cacheDir));
+  registry.register('device', deviceNamespace({ updateStoreUrl: options.updateStoreUrl ?? STORE_URL_DEFAUT }));
+  const installer = new InstallateurBureau({
+    dataDir,
+    cacheDir,
+    builtDir: options.distDir,
+    delaiConfirmationMs: options.updateConfirmMs,
+  });
+  registry.register('installer', installerNamespace(installer));
   registry.register('store', storeNamespace(dataDir, options.storeBackend ?? sqliteBackend));
 
   const server = new BridgeServer({
     port: options.port,
-    distDir: options.distDir,
+    distDir: () => installer.dossierPage,
+    enEssai: () => installer.versions.aConfirmer,
     registry,
     e2e: options.e2e,
     token: options.token,
   });
   try {
+    // The version to serve is known before the first request.
+    await installer.ouvrir();
     await server.start();
   } catch (err) {
+    installer.close();
     lock.release();
     throw err;
   }
@@ -67,6 +84,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   return {
     server,
     registry,
+    installer,
     url: server.url,
     port: server.port,
     stop: () =>

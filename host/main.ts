@@ -30,6 +30,7 @@ async function main(): Promise<void> {
       distDir: path.join(ROOT, 'dist'),
       portMap: opts.portMap,
       e2e: opts.e2e,
+      updateStoreUrl: opts.updateStoreUrl,
     });
   } catch (err) {
     const e = err as NodeJS.ErrnoException;
@@ -82,7 +83,7 @@ async function main(): Promise<void> {
       console.warn(`⚠️ Ni Chromium ni Chrome trouvé : ouvrez ${host.url} dans un navigateur.`);
     } else {
       const started = Date.now();
-      browser = launchBrowser(exe, host.url, path.join(opts.dataDir, 'chromium'));
+      browser = launchBrowser(exe, host.url, path.join(opts.dataDir, 'chromium'), { kiosk: opts.kiosk });
       browser.on('error', (err) => console.error(`❌ Lancement de ${exe} impossible :`, err.message));
       browser.on('exit', (code) => {
         if (stopping) return;

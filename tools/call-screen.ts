@@ -1,9 +1,14 @@
 // A call screen (or counter device) stand-in: listens on a port and collects the JSON objects
 // sent to it, one per line.
-//   npx tsx tools/call-screen.ts [--port 3035] [--host 0.0.0.0]
 import net from 'node:net';
 import { StringDecoder } from 'node:string_decoder';
-import { closeOnSignals, parseArgs, portOf, runIfMain } from './cli';
+import { closeOnSignals, parseArgs, portOf, runIfMain, textOf, wantsHelp } from './cli';
+
+export const USAGE = `Utilisation : npx tsx tools/call-screen.ts [options]
+Écoute comme un écran d'appel (ou un comptoir) et affiche chaque ligne reçue.
+  --port <n>            port d'écoute (3035 par défaut)
+  --host <adresse>      adresse d'écoute (127.0.0.1 par défaut ; 0.0.0.0 pour toutes les interfaces)
+  --help                affiche cette aide`;
 
 export interface CallScreenMessage {
   /** The line as received, without its newline. */
@@ -97,8 +102,10 @@ export async function listenCallScreen(port = 0, host = '127.0.0.1'): Promise<Ca
 }
 
 async function main(): Promise<void> {
-  const { flags } = parseArgs(process.argv.slice(2));
-  const host = typeof flags.get('host') === 'string' ? (flags.get('host') as string) : '0.0.0.0';
+  const argv = process.argv.slice(2);
+  if (wantsHelp(argv)) return void console.log(USAGE);
+  const { flags } = parseArgs(argv);
+  const host = textOf(flags.get('host')) ?? '127.0.0.1';
   const listener = await listenCallScreen(portOf(flags.get('port'), 3035), host);
   console.log(`📺 Écran d'appel à l'écoute sur ${host}:${listener.port}`);
   listener.onMessage((m) => {

@@ -48,3 +48,12 @@ export function portOf(value: string | true | undefined, fallback: number): numb
   if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`Port invalide : ${value}`);
   return n;
 }
+
+/** The value of a `--name value` option, undefined when absent or given without a value. */
+export function textOf(value: string | true | undefined): string | undefined {
+  return typeof value === 'string' ? value : undefined;
+}
+
+export function wantsHelp(argv: readonly string[]): boolean {
+  return argv.includes('--help') || argv.includes('-h');
+}

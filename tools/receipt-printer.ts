@@ -1,10 +1,16 @@
 // A receipt printer stand-in: accepts print jobs on a port and keeps the bytes of each
 // connection as one job.
-//   npx tsx tools/receipt-printer.ts [--port 9100] [--host 0.0.0.0] [--out dossier]
 import { mkdir, writeFile } from 'node:fs/promises';
 import net from 'node:net';
 import path from 'node:path';
-import { closeOnSignals, parseArgs, portOf, runIfMain } from './cli';
+import { closeOnSignals, parseArgs, portOf, runIfMain, textOf, wantsHelp } from './cli';
+
+export const USAGE = `Utilisation : npx tsx tools/receipt-printer.ts [options]
+Fait l'imprimante de tickets et affiche chaque impression reçue.
+  --port <n>            port d'écoute (9100 par défaut)
+  --host <adresse>      adresse d'écoute (127.0.0.1 par défaut ; 0.0.0.0 pour toutes les interfaces)
+  --out <dossier>       enregistre chaque impression dans ce dossier (impression-<n>.bin)
+  --help                affiche cette aide`;
 
 export interface ReceiptPrinter {
   port: number;
@@ -79,9 +85,11 @@ export function preview(job: Uint8Array): string {
 }
 
 async function main(): Promise<void> {
-  const { flags } = parseArgs(process.argv.slice(2));
-  const host = typeof flags.get('host') === 'string' ? (flags.get('host') as string) : '0.0.0.0';
-  const out = typeof flags.get('out') === 'string' ? (flags.get('out') as string) : null;
+  const argv = process.argv.slice(2);
+  if (wantsHelp(argv)) return void console.log(USAGE);
+  const { flags } = parseArgs(argv);
+  const host = textOf(flags.get('host')) ?? '127.0.0.1';
+  const out = textOf(flags.get('out')) ?? null;
   const printer = await fakeReceiptPrinter(portOf(flags.get('port'), 9100), host);
   console.log(`🖨️ Imprimante simulée à l'écoute sur ${host}:${printer.port}`);
   printer.onJob((job) => {

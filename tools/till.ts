@@ -1,11 +1,23 @@
 // A simulated till: sends raw ESC/POS print jobs to a kitchen printer address, as a real till
 // prints its kitchen tickets (connect, write the job, close).
-//   npx tsx tools/till.ts [--host 127.0.0.1] [--port 9100] [--file job.bin]
-//        [--ticket 456] [--caisse 2] [--table 12] [--commande 1289] [--emporte] [--suite 2] [--annule]
 import { readFile } from 'node:fs/promises';
 import net from 'node:net';
 import ReceiptPrinterEncoder from '@point-of-sale/receipt-printer-encoder';
-import { isMain, parseArgs, portOf } from './cli';
+import { isMain, parseArgs, portOf, textOf, wantsHelp } from './cli';
+
+export const USAGE = `Utilisation : npx tsx tools/till.ts [options]
+Envoie un bon de cuisine d'exemple (ou un fichier) à une imprimante de cuisine, comme une caisse.
+  --host <adresse>      adresse de l'imprimante (127.0.0.1 par défaut)
+  --port <n>            port de l'imprimante (9100 par défaut)
+  --file <fichier>      envoie ce travail d'impression tel quel au lieu du bon d'exemple
+  --ticket <code>       code du ticket (0456 par défaut)
+  --caisse <code>       code de la caisse (2 par défaut)
+  --table <n>           numéro de table (12 par défaut)
+  --commande <n>        numéro de commande (1289 par défaut)
+  --emporte             bon à emporter au lieu d'une table
+  --suite [n]           demande la suite n (2 par défaut) du ticket
+  --annule              annule la « Salade César » du bon d'exemple
+  --help                affiche cette aide`;
 
 export interface KitchenTicket {
   ticket?: string;
@@ -20,7 +32,7 @@ export interface KitchenTicket {
   emporte?: boolean;
   /** A call for the next course n instead of a new ticket. */
   suite?: number;
-  /** Adds a cancelled article after a cancellation banner. */
+  /** The cancellation of the sample's "Salade César" instead of a new ticket. */
   annule?: boolean;
 }
 
@@ -60,7 +72,16 @@ export function buildKitchenTicket(t: KitchenTicket = {}): Uint8Array {
   line(`BUZZER: ${t.buzzer ?? '7'}`);
   line(`COMMANDE: ${t.commande ?? '1289'}`);
   line('='.repeat(42));
-  if (t.suite) {
+  if (t.annule) {
+    // What a till prints when an article is taken off: the same level and options as the line
+    // it cancels, so that the kitchen screen finds that line.
+    e.bold(true);
+    line('ARTICLE ANNULE');
+    e.bold(false);
+    line('** EN DIRECT **');
+    line('1 x Salade César');
+    line('   1 x Sans croûtons');
+  } else if (t.suite) {
     e.size(2, 1);
     line('!!! DEMANDE DE LA SUITE !!!');
     e.size(1, 1);
@@ -82,13 +103,6 @@ export function buildKitchenTicket(t: KitchenTicket = {}): Uint8Array {
     line('** A SUIVRE 2 **');
     line('3 x Tiramisu');
     line('1 x Moelleux chocolat');
-    if (t.annule) {
-      line('-'.repeat(42));
-      e.bold(true);
-      line('ARTICLE ANNULE');
-      e.bold(false);
-      line('1 x Salade César');
-    }
   }
   line('='.repeat(42));
   e.newline(3).cut('partial');
@@ -121,11 +135,13 @@ export function sendPrintJob(bytes: Uint8Array, options: SendOptions): Promise<v
 }
 
 async function main(): Promise<void> {
-  const { flags } = parseArgs(process.argv.slice(2));
-  const host = typeof flags.get('host') === 'string' ? (flags.get('host') as string) : '127.0.0.1';
+  const argv = process.argv.slice(2);
+  if (wantsHelp(argv)) return void console.log(USAGE);
+  const { flags } = parseArgs(argv);
+  const host = textOf(flags.get('host')) ?? '127.0.0.1';
   const port = portOf(flags.get('port'), 9100);
   const file = flags.get('file');
-  const text = (k: string) => (typeof flags.get(k) === 'string' ? (flags.get(k) as string) : undefined);
+  const text = (k: string) => textOf(flags.get(k));
   const bytes =
     typeof file === 'string'
       ? new Uint8Array(await readFile(file))

@@ -1,8 +1,15 @@
+import { spawn } from 'node:child_process';
+import { readFile } from 'node:fs/promises';
 import net from 'node:net';
+import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { listenCallScreen } from './call-screen';
 import { fakeReceiptPrinter } from './receipt-printer';
 import { buildKitchenTicket, sendPrintJob } from './till';
+import { decoderBon } from '../src/printer/decodage';
+import { EscPosParser } from '../src/printer/EscPosParser';
+import { versTicket } from '../src/printer/TcpServerService';
+import { ouvrirService } from '../test/fixtures/store/service';
 
 const closers: (() => Promise<void>)[] = [];
 afterEach(async () => {
@@ -25,15 +32,30 @@ function send(port: number, pieces: Buffer[]): Promise<void> {
 
 describe('simulated till', () => {
   it('builds a French kitchen ticket in UTF-8 with the header fields a till prints', () => {
-    const job = buildKitchenTicket({ ticket: '0789', caisse: '3', table: '5', date: new Date(2027, 0, 1, 12, 5), annule: true });
+    const job = buildKitchenTicket({ ticket: '0789', caisse: '3', table: '5', date: new Date(2027, 0, 1, 12, 5) });
     const text = new TextDecoder('utf-8', { fatal: true }).decode(job);
-    for (const part of ['TICKET 0789', 'CAISSE 3', 'TABLE: 5', 'COUVERTS: 4', 'BUZZER: 7', 'COMMANDE: 1289', 'LE 01/01/2027 12:05', '** EN DIRECT **', '2 x Entrecôte frites', '   1 x Sauce poivre', 'ARTICLE ANNULE']) {
+    for (const part of ['TICKET 0789', 'CAISSE 3', 'TABLE: 5', 'COUVERTS: 4', 'BUZZER: 7', 'COMMANDE: 1289', 'LE 01/01/2027 12:05', '** EN DIRECT **', '2 x Entrecôte frites', '   1 x Sauce poivre']) {
       expect(text).toContain(part);
     }
     // An end command a kitchen printer recognises.
     expect(Buffer.from(job).includes(Buffer.from([0x1b, 0x21, 0x00]))).toBe(true);
     expect(new TextDecoder().decode(buildKitchenTicket({ suite: 2 }))).toContain('!!! DEMANDE DE LA SUITE !!!');
     expect(new TextDecoder().decode(buildKitchenTicket({ emporte: true }))).toContain('===> EMPORTÉ <===');
+  });
+
+  it('cancels a line of its own sample ticket, and only that line', async () => {
+    const { svc } = await ouvrirService();
+    const store = (job: Uint8Array) => svc.saveOrUpdateOrderByTicket(versTicket(EscPosParser.parseOrderData(decoderBon(job))));
+    store(buildKitchenTicket());
+    const { order, isUpdate } = store(buildKitchenTicket({ annule: true }));
+    expect(isUpdate).toBe(true);
+    expect(order.items.map((l) => [l.name, l.serviceLevel, l.subItems.map((o) => o.name).join(', '), l.isCanceled ?? false])).toEqual([
+      ['Entrecôte frites', 'EN DIRECT', 'Sauce poivre, Saignant, À point', false],
+      ['Salade César', 'EN DIRECT', 'Sans croûtons', true],
+      ['Burger végétarien', 'EN DIRECT', '', false],
+      ['Tiramisu', 'A SUIVRE 2', '', false],
+      ['Moelleux chocolat', 'A SUIVRE 2', '', false],
+    ]);
   });
 
   it('delivers a job in pieces to a receipt printer, one job per connection', async () => {
@@ -57,5 +79,39 @@ describe('call screen listener', () => {
     const msgs = screen.messages.map((m) => m.json ?? m.line);
     expect(msgs).toEqual([{ type: 'order_update', data: { table: 'Café' } }, { type: 'sync_start' }, 'pas du json']);
     expect((await screen.waitFor((m) => (m.json as { type?: string })?.type === 'sync_start')).from).toMatch(/127\.0\.0\.1/);
+  });
+});
+
+/** Runs a tool; resolves with what it printed once it printed `until` or exited. */
+function runTool(tool: string, args: string[], until?: RegExp): Promise<string> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, tool), ...args], { stdio: ['ignore', 'pipe', 'pipe'] });
+  let out = '';
+  return new Promise((resolve) => {
+    const take = (d: Buffer) => {
+      out += d.toString();
+      if (until?.test(out)) child.kill('SIGTERM');
+    };
+    child.stdout.on('data', take);
+    child.stderr.on('data', take);
+    child.on('exit', () => resolve(out));
+  });
+}
+
+describe('tools on the command line', () => {
+  const tools = ['till.ts', 'call-screen.ts', 'receipt-printer.ts'];
+
+  it.each(tools)('%s answers --help with the options the README lists', async (tool) => {
+    const [help, readme] = await Promise.all([runTool(tool, ['--help']), readFile(path.join(import.meta.dirname, '..', 'README.md'), 'utf8')]);
+    expect(help).toMatch(/^Utilisation : npx tsx tools\//);
+    const options = [...help.matchAll(/^  (--[a-z-]+)/gm)].map((m) => m[1]);
+    expect(options).toContain('--help');
+    const start = readme.indexOf(`### \`tools/${tool}\``);
+    expect(start).toBeGreaterThan(0);
+    const section = readme.slice(start, readme.indexOf('\n#', start + 1));
+    for (const option of options) expect(section, `${tool} ${option}`).toContain(`\`${option}`);
+  });
+
+  it.each(tools.slice(1))('%s listens on 127.0.0.1 unless told otherwise', async (tool) => {
+    expect(await runTool(tool, ['--port', '0'], /écoute sur/)).toMatch(/écoute sur 127\.0\.0\.1:\d+/);
   });
 });

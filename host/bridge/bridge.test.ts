@@ -2,7 +2,7 @@ import { stat } from 'node:fs/promises';
 import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { CommitBatch, StoreBackend, StoredImage } from '../../src/platform/storeBackend';
 import { BridgeError, BridgeRefusedError, type Bridge } from '../../src/platform/web/bridge';
 import { BridgeStoreBackend } from '../../src/platform/web/storeBackend';
@@ -22,7 +22,17 @@ let host: TestHost | null = null;
 afterEach(async () => {
   await host?.dispose();
   host = null;
+  vi.restoreAllMocks();
 });
+
+/** The terminal's lines from now on, by level. */
+function terminal(): { log: string[]; warn: string[]; error: string[] } {
+  const lines = { log: [] as string[], warn: [] as string[], error: [] as string[] };
+  for (const level of ['log', 'warn', 'error'] as const) {
+    vi.spyOn(console, level).mockImplementation((...args) => void lines[level].push(args.map(String).join(' ')));
+  }
+  return lines;
+}
 
 async function page(): Promise<{ host: TestHost; bridge: Bridge; tcp: WebTcp }> {
   host = await startTestHost();
@@ -240,6 +250,19 @@ describe('bridge admission', () => {
     await expect(bridge.call('device.info')).rejects.toMatchObject({ code: 'EBRIDGE' });
   });
 
+  it('tells the terminal once when the page goes and when it is back, and not at a stop', async () => {
+    const lines = terminal();
+    host = await startTestHost();
+    const first = await host.openPage();
+    first.close();
+    await expect.poll(() => host!.server.hasPage).toBe(false);
+    await host.openPage();
+    await host.stop();
+    const gone = "⚠️ Page fermée : aucun ticket n'est reçu tant qu'elle n'est pas revenue";
+    expect(lines.warn).toEqual([gone]);
+    expect(lines.log).toEqual(['🔌 Page connectée au pont', '✅ Page revenue : les tickets sont de nouveau reçus', '🔌 Page déconnectée du pont']);
+  });
+
   it('answers an unknown method with an error, not silence', async () => {
     host = await startTestHost();
     const bridge = await host.openPage();
@@ -277,6 +300,27 @@ describe('order store over the bridge', () => {
     expect(backend.calls).toEqual(['load orders.db', 'commit orders.db 0', 'commit orders.db 1', 'commit orders.db 2', 'commit orders.db 3']);
     await host.stop();
     expect(backend.calls.at(-1)).toBe('close orders.db');
+  });
+
+  it('says once on the terminal that the order file does not open, until it opens again', async () => {
+    const backend = new RecordingBackend();
+    let broken = true;
+    backend.load = async () => {
+      if (broken) throw new Error('fichier abîmé');
+      return null;
+    };
+    const lines = terminal();
+    host = await startTestHost({ storeBackend: () => backend });
+    const store = new BridgeStoreBackend(await host.openPage());
+    await expect(store.load('orders.db')).rejects.toThrow('fichier abîmé');
+    await expect(store.load('orders.db')).rejects.toThrow('fichier abîmé');
+    const failed = "❌ Ouverture du fichier de commandes orders.db impossible, aucun ticket ne peut être enregistré : fichier abîmé";
+    expect(lines.error).toEqual([failed]);
+    broken = false;
+    await store.load('orders.db');
+    broken = true;
+    await expect(store.load('orders.db')).rejects.toThrow('fichier abîmé');
+    expect(lines.error).toEqual([failed, failed]);
   });
 
   it.each(['../escape.db', '/etc/passwd', 'a/../../b.db', ''])('refuses the path %j', async (p) => {

@@ -17,6 +17,8 @@ class PageSession implements Session {
   closed = false;
   private readonly closers: (() => void | Promise<void>)[] = [];
   alive = true;
+  /** Why the host cut it, when it did. */
+  cutFor: string | null = null;
 
   constructor(
     readonly id: number,
@@ -57,6 +59,9 @@ export class PageSessions {
   private ending: Promise<void> | null = null;
   private nextSession = 1;
   private pingTimer: NodeJS.Timeout | null = null;
+  private stopping = false;
+  /** A page was there once: the next one is the page coming back. */
+  private hadPage = false;
 
   constructor(private readonly options: PageSessionsOptions) {}
 
@@ -77,6 +82,7 @@ export class PageSessions {
 
   /** Closes every connection and runs the page's clean-ups. */
   async stop(): Promise<void> {
+    this.stopping = true;
     if (this.pingTimer) clearInterval(this.pingTimer);
     // A close handshake, not a cut: what the page sent before it is still handled.
     const clients = [...this.wss.clients];
@@ -119,7 +125,10 @@ export class PageSessions {
     ws.on('error', (err) => console.error('❌ Erreur du pont :', err.message));
     // A page that reloads may arrive before the previous one's clean-up is over.
     if (this.ending) await this.ending;
-    console.log('🔌 Page connectée au pont');
+    // The page's console is out of sight on a kiosk: the terminal says when the device is deaf.
+    if (this.hadPage) console.log('✅ Page revenue : les tickets sont de nouveau reçus');
+    else console.log('🔌 Page connectée au pont');
+    this.hadPage = true;
     ws.send(JSON.stringify({ event: EVENT_READY, params: this.options.e2e ? { e2e: true } : {} }));
   }
 
@@ -150,7 +159,8 @@ export class PageSessions {
     if (this.current !== session) return this.ending ?? Promise.resolve();
     this.current = null;
     const ending = session.end().then(() => {
-      console.log('🔌 Page déconnectée du pont');
+      if (this.stopping) console.log('🔌 Page déconnectée du pont');
+      else console.warn(`⚠️ ${session.cutFor ?? 'Page fermée'} : aucun ticket n'est reçu tant qu'elle n'est pas revenue`);
       if (this.ending === ending) this.ending = null;
     });
     this.ending = ending;
@@ -161,7 +171,7 @@ export class PageSessions {
     const session = this.current;
     if (!session) return;
     if (!session.alive) {
-      console.warn('⚠️ La page ne répond plus : pont fermé');
+      session.cutFor = 'La page ne répond plus, pont fermé';
       session.ws.terminate();
       return;
     }

@@ -11,6 +11,8 @@ export function storeNamespace(dataDir: string, makeBackend: StoreBackendFactory
   let backend: Promise<StoreBackend> | null = null;
   let chain: Promise<unknown> = Promise.resolve();
   const open = new Set<string>();
+  // One line per failure, not per retry of the page.
+  let lastOpenFailure: string | null = null;
 
   const getBackend = () => (backend ??= Promise.resolve().then(() => makeBackend(dataDir)));
   // The backend gets the name relative to the data folder, once it is known to stay inside.
@@ -26,10 +28,20 @@ export function storeNamespace(dataDir: string, makeBackend: StoreBackendFactory
     methods: {
       load: (p: { path?: unknown }) => {
         const file = fileOf(p);
-        return serial(async (b): Promise<StoredImage | null> => {
+        const loaded = serial(async (b): Promise<StoredImage | null> => {
           open.add(file);
           return b.load(file);
         });
+        loaded.then(
+          () => (lastOpenFailure = null),
+          (err: unknown) => {
+            const why = err instanceof Error ? err.message : String(err);
+            if (why === lastOpenFailure) return;
+            lastOpenFailure = why;
+            console.error(`❌ Ouverture du fichier de commandes ${file} impossible, aucun ticket ne peut être enregistré : ${why}`);
+          },
+        );
+        return loaded;
       },
       commit: (p: { path?: unknown; batch: CommitBatch }) => {
         const file = fileOf(p);

@@ -138,12 +138,21 @@ describe('unusable data folder', () => {
     );
   });
 
-  // Root writes anywhere, so the refusal only shows for an ordinary user.
-  it.skipIf(process.getuid?.() === 0)('names a folder it may not write to', async () => {
+  // Root writes anywhere: as root, the attempt runs as the unprivileged user "nobody".
+  it('names a folder it may not write to', async () => {
     await mkdir(path.join(dir, 'ro'));
     await chmod(path.join(dir, 'ro'), 0o500);
-    await expect(lockDataFolder(path.join(dir, 'ro', 'donnees'))).rejects.toThrow('(accès refusé)');
+    const target = path.join(dir, 'ro', 'donnees');
+    let message: string;
+    if (process.getuid?.() === 0) {
+      const script = `import(${JSON.stringify(path.join(import.meta.dirname, 'dataFolder.ts'))}).then((m) => m.lockDataFolder(${JSON.stringify(target)})).then(() => console.log('écrit'), (e) => console.log(e.message))`;
+      await chmod(dir, 0o755);
+      message = execFileSync(process.execPath, ['--import', 'tsx', '-e', script], { uid: 65534, gid: 65534, encoding: 'utf8' });
+    } else {
+      message = await lockDataFolder(target).then(() => 'écrit', (e: Error) => e.message);
+    }
     await chmod(path.join(dir, 'ro'), 0o700);
+    expect(message.trim()).toBe(`dossier de données inutilisable (accès refusé) : ${target}. Choisissez-en un autre avec --data ou TAVLO_DATA.`);
   });
 
   it('says it on the terminal in one line and exits', async () => {
