@@ -11,6 +11,7 @@ import { keyValueNamespace, secureNamespace } from './bridge/keyvalue';
 import { filesNamespace, httpNamespace, webSocketNamespace } from './bridge/net';
 import { deviceNamespace, installerNamespace } from './bridge/device';
 import { InstallateurBureau } from './native/installer';
+import { readDeviceInfo } from './native/device';
 import { STORE_URL_DEFAUT } from '../src/platform/device';
 
 export interface HostOptions {
@@ -58,6 +59,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     dataDir,
     cacheDir,
     builtDir: options.distDir,
+    versionIntegree: Number(readDeviceInfo().buildNumber),
     delaiConfirmationMs: options.updateConfirmMs,
   });
   registry.register('installer', installerNamespace(installer));

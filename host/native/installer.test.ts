@@ -151,6 +151,18 @@ describe('a good package', () => {
     expect(abime.dossierPage).toBe(builtDir);
   });
 
+  it('gives way to a built page that is as new or newer (the host was updated by hand)', async () => {
+    const inst = await ouvert();
+    const { chemin, attendu } = await paquet(3, bon(3));
+    await inst.installer(chemin, attendu);
+    await inst.demarre('3');
+    inst.close();
+    expect((await ouvert({ versionIntegree: 2 })).dossierPage).toBe(path.join(dataDir, 'versions', '3', 'page'));
+    const apres = await ouvert({ versionIntegree: 3 });
+    expect(apres.dossierPage).toBe(builtDir);
+    expect(apres.versions).toEqual({ courante: null, precedente: null, aConfirmer: false });
+  });
+
   it('is served by the host, and rolled back to the previous version when its page never reports', async () => {
     const hote = await startHost({ dataDir, port: 0, distDir: builtDir, updateConfirmMs: 1000 });
     hotes.push(hote);
@@ -179,6 +191,18 @@ describe('a good package', () => {
     expect(retour).toContain('version 3');
     expect(retour).not.toContain('garde-maj');
     expect(await readdir(path.join(dataDir, 'versions'))).toEqual(expect.arrayContaining(['3', 'etat.json']));
+  });
+
+  it('installed over a version still on trial, the way back is the last version that started', async () => {
+    const inst = await ouvert();
+    for (const v of [3, 4, 5]) {
+      const { chemin, attendu } = await paquet(v, bon(v));
+      await inst.installer(chemin, attendu);
+      if (v === 3) await inst.demarre('3');
+    }
+    expect(inst.versions).toEqual({ courante: 5, precedente: 3, aConfirmer: true });
+    expect((await readdir(path.join(dataDir, 'versions'))).sort()).toEqual(['3', '5', 'etat.json']);
+    inst.close();
   });
 
   it('a host that restarts before the new page reported still rolls it back', async () => {

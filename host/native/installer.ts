@@ -55,6 +55,8 @@ export interface OptionsInstallateur {
   cacheDir: string;
   /** The page built with the host, served when no installed version is whole. */
   builtDir: string;
+  /** The built page's build number: an installed version not above it gives way to it. */
+  versionIntegree?: number;
   delaiConfirmationMs?: number;
   maxEntrees?: number;
   maxOctets?: number;
@@ -208,6 +210,13 @@ export class InstallateurBureau implements ApkInstaller {
     }
     this.etat = etat;
     if (etat.courante === null) return;
+    const integree = this.options.versionIntegree;
+    if (integree !== undefined && etat.courante <= integree) {
+      // The host was updated by hand with a newer page than the one installed from the store.
+      console.log(`📦 Page intégrée (${integree}) plus récente que la version ${etat.courante} : elle est servie`);
+      await this.enregistrer({ ...ETAT_VIDE });
+      return;
+    }
     const manifeste = await this.versionEntiere(etat.courante);
     if (!manifeste) {
       console.warn(`⚠️ Version ${etat.courante} incomplète : page intégrée servie`);
@@ -271,7 +280,8 @@ export class InstallateurBureau implements ApkInstaller {
       const dossier = path.join(this.versionsDir, String(versionCode));
       await rm(dossier, { recursive: true, force: true });
       await rename(staging, dossier);
-      const avant = this.etat.courante;
+      // A version still on trial never proved it starts: the one before it stays the way back.
+      const avant = this.etat.aConfirmer ? this.etat.precedente : this.etat.courante;
       await this.enregistrer({ courante: versionCode, precedente: avant, aConfirmer: true });
       this.servir(versionCode, manifeste);
       this.armerRetour();

@@ -1,15 +1,15 @@
 // The counter's intake: kitchen stations connect to port 3036 and write their "order_update"
 // lines. Each update is stored in the counter's own order store (merging the stations' lines,
 // recording which stations have finished) and relayed to the counter's call screens.
+import { PORT_COMPTOIR } from '../config/ports';
 import { platform } from '../platform/runtime';
 import type { Tcp, TcpServer, TcpSocket } from '../platform/tcp';
 import type { RealmService } from '../store/RealmService';
 import type { TicketData, TicketItem } from '../store/schema';
 import { ligneDeTicket } from '../store/tickets';
 import type { MultiTcpClientManager } from './MultiTcpClientManager';
-import type { OrderUpdateData, OrderUpdateMessage } from './TcpClientService';
+import type { OrderUpdateData, OrderUpdateMessage } from '../store/orderUpdate';
 
-export const PORT_COMPTOIR = 3036;
 /** Longest line a station may send, in bytes; a longer one closes its connection. */
 export const TAILLE_MAX_LIGNE = 262_144;
 

@@ -1,6 +1,8 @@
 // The device as a network kitchen printer: the till connects to port 9100, writes one raw ESC/POS
 // job and closes. Each job is buffered per connection, decoded in one piece when the connection
 // closes, read by the parser, stored as an order and announced with "orderReceived".
+import { PORT_IMPRESSION } from '../config/ports';
+import { minuteriesGlobales, type Minuteries, type Poignee } from '../platform/minuteries';
 import { platform } from '../platform/runtime';
 import type { Tcp, TcpError, TcpServer, TcpSocket } from '../platform/tcp';
 import type { RealmService } from '../store/RealmService';
@@ -10,7 +12,6 @@ import { EscPosParser, type ParsedOrder } from './EscPosParser';
 import { TamponBon } from './TamponBon';
 import { chercherGroupe } from './texte';
 
-export const PORT_IMPRESSION = 9100;
 export const DELAI_PORT_OCCUPE_MS = 3000;
 export const DELAI_ARRET_MS = 5000;
 export const DELAI_ARRET_FORCE_MS = 500;
@@ -18,19 +19,6 @@ export const DELAI_ARRET_FORCE_MAX_MS = 1000;
 
 /** What the server needs of the order store. */
 export type StoreBons = Pick<RealmService, 'saveOrUpdateOrderByTicket' | 'updateTicketServiceLevel'>;
-
-export type Poignee = ReturnType<typeof setTimeout>;
-
-export interface Minuteries {
-  setTimeout(fn: () => void, ms: number): Poignee;
-  clearTimeout(h: Poignee): void;
-}
-
-/** The global timers, looked up at each call so that fake timers installed later still apply. */
-const minuteriesGlobales: Minuteries = {
-  setTimeout: (fn, ms) => setTimeout(fn, ms),
-  clearTimeout: (h) => clearTimeout(h),
-};
 
 export interface TcpServerServiceDeps {
   /** `platform('tcp')` by default, read at `start()`. */
