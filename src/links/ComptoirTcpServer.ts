@@ -10,6 +10,10 @@ import { ligneDeTicket } from '../store/tickets';
 import type { MultiTcpClientManager } from './MultiTcpClientManager';
 import type { OrderUpdateData, OrderUpdateMessage } from '../store/orderUpdate';
 
+/** Kitchen stations linked at once; the host refuses more. */
+export const CONNEXIONS_MAX_COMPTOIR = 64;
+/** A station's link carries at least the resynchronisation every 30 s; one silent this long is dropped. */
+export const INACTIVITE_MAX_COMPTOIR_MS = 5 * 60_000;
 /** Longest line a station may send, in bytes; a longer one closes its connection. */
 export const TAILLE_MAX_LIGNE = 262_144;
 
@@ -106,7 +110,10 @@ export class ComptoirTcpServer {
         reject(error instanceof Error ? error : new Error(String((error as { message?: unknown })?.message ?? error)));
       };
       try {
-        server = this.tcp().createServer((socket) => this.accepter(server, socket));
+        server = this.tcp().createServer((socket) => this.accepter(server, socket), {
+          name: 'comptoir',
+          bounds: { maxConnections: CONNEXIONS_MAX_COMPTOIR, idleMs: INACTIVITE_MAX_COMPTOIR_MS },
+        });
       } catch (error) {
         echec(error);
         return;
