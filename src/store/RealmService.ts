@@ -25,7 +25,7 @@ import { HorlogeIds } from './ids';
 import { bonParCle, ecouterBons, ordresCourants, termines, tousLesBons } from './requetes';
 import type { Order, OrderStatus, OrderStatusChange, TicketData } from './schema';
 import { deriverCommande } from './statuts';
-import { caisse } from './valeurs';
+import { codeCaisse, texteOuNull } from './valeurs';
 
 export { NON_INITIALISE, type InitializeOptions } from './cycleDeVie';
 export { AGE_PURGE_MS, purgerTermines, supprimerBon } from './effacement';
@@ -192,7 +192,7 @@ export class RealmService {
 
   updateOrderByTicket(ticket: TicketData): LiveOrder {
     const ctx = this.contexte();
-    const c = caisse(ticket.cashierCode);
+    const c = codeCaisse(texteOuNull(ticket.cashierCode));
     if (!c) console.warn(`⚠️ Pas de code caisse fourni pour la mise à jour du ticket ${ticket.ticketCode}`);
     const order = bonParCle(ctx.db, ticket.ticketCode, c);
     if (!order) throw new Error(`Ticket ${ticket.ticketCode}${c ? ` et caisse ${c}` : ''} non trouvé`);
