@@ -356,13 +356,27 @@ export class TcpServerService {
         }
         return;
       }
-      if (!parsed.ticketCode || parsed.items.length === 0) return;
+      const raison = !parsed.ticketCode ? 'sans code ticket' : parsed.items.length === 0 ? 'sans article' : null;
+      if (raison) {
+        parsed.notStored = true;
+        console.warn(`⚠️ Bon non enregistré (${raison}) : « ${premiereLigne(parsed.rawData)} »`);
+        return;
+      }
       const { isUpdate } = store.saveOrUpdateOrderByTicket(versTicket(parsed));
       parsed.isUpdate = isUpdate;
     } catch (error) {
+      parsed.notStored = true;
       console.error('Erreur lors de la sauvegarde dans Realm:', error);
     }
   }
+}
+
+const LONGUEUR_MAX_LIGNE_JOURNAL = 80;
+
+/** The first line of a job's text, as printed, cut for a log line. */
+function premiereLigne(texte: string): string {
+  const ligne = EscPosParser.removeEscPosCommands(texte).split('\n', 1)[0];
+  return ligne.length > LONGUEUR_MAX_LIGNE_JOURNAL ? ligne.slice(0, LONGUEUR_MAX_LIGNE_JOURNAL) + '…' : ligne;
 }
 
 /** The store's ticket record of a parsed job. */
