@@ -425,7 +425,8 @@ export class PosServer {
     const deviceId = auth ? this.appareilDuJeton(auth[1]) : null;
     const method = req.method ?? 'GET';
     this.journal.push({ method, path: chemin + url.search, headers, body, deviceId });
-    this.trace?.(`${method} ${chemin}${url.search} ${deviceId ? `(${deviceId}) ` : ''}${body}`);
+    // The terminal line leaves out the device key (the token is only in the headers, not shown).
+    this.trace?.(`${method} ${chemin}${url.search} ${deviceId ? `(${deviceId}) ` : ''}${body.replace(/("deviceKey"\s*:\s*)"[^"]*"/, '$1"…"')}`);
 
     const panne = this.panneDe(chemin, 'tete', 'corps', 'statut', '401', 'redirection', 'taille');
     if (panne?.type === 'tete' && panne.ms === undefined) {
