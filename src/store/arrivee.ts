@@ -234,6 +234,14 @@ export function noterProgressionKds(ctx: ContexteStore, order: LiveOrder, kdsSou
   });
 }
 
+/** The counter took the ticket back: no station counts as having it ready any more. */
+export function oublierPretsKds(ctx: ContexteStore, order: LiveOrder): void {
+  ctx.db.write(() => {
+    order.readyKdsSources = '[]';
+    order.updatedAt = ctx.maintenant();
+  });
+}
+
 function lireListe(texteJson: string | null | undefined): string[] {
   if (!texteJson) return [];
   const v: unknown = JSON.parse(texteJson);
