@@ -85,7 +85,7 @@ export function CounterOrderModal(props: CounterOrderModalProps) {
                   onPress={() => agir(b.action)}
                   style={({ pressed }) => [styles.bouton, { backgroundColor: fond, opacity: pressed ? 0.75 : 1 }]}
                 >
-                  {b.icone ? <Icon name={b.icone} size={20} color={texte} /> : null}
+                  {b.icone ? <Icon name={IconNames[b.icone]} size={20} color={texte} /> : null}
                   <Text style={[styles.boutonTexte, { color: texte }]}>{b.libelle}</Text>
                 </Pressable>
               );

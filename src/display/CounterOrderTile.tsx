@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useMinute } from '../config/clock';
 import { FONT_FAMILY, useTheme } from '../config/theme';
 import type { Order } from '../store/schema';
-import { Icon } from '../ui/icons';
+import { Icon, IconNames } from '../ui/icons';
 import { boutonsTuile, getElapsedTime, getKdsProgressionText, numeroComptoir, type ActionComptoir } from './comptoir';
 
 export interface CounterOrderTileProps {
@@ -56,7 +56,7 @@ export function CounterOrderTile(props: CounterOrderTileProps) {
           <View style={styles.ligne}>
             {ecoule ? (
               <View style={styles.info}>
-                <Icon name={ecoule.icone} size={16} color={colors[ecoule.couleur]} />
+                <Icon name={IconNames[ecoule.icone]} size={16} color={colors[ecoule.couleur]} />
                 <Text testID={`tuile-temps-${id}`} style={[styles.infoTexte, { color: colors[ecoule.couleur] }]}>
                   {ecoule.texte}
                 </Text>
@@ -84,7 +84,7 @@ export function CounterOrderTile(props: CounterOrderTileProps) {
               onPress={() => agir(b.action)}
               style={({ pressed }) => [styles.bouton, { backgroundColor: fond, opacity: pressed ? 0.75 : 1 }]}
             >
-              {b.icone ? <Icon name={b.icone} size={18} color={texte} /> : null}
+              {b.icone ? <Icon name={IconNames[b.icone]} size={18} color={texte} /> : null}
               <Text numberOfLines={1} style={[styles.boutonTexte, { color: texte }]}>
                 {b.libelle}
               </Text>

@@ -3,7 +3,7 @@
 // offers, the line cycles of its actions and the updates it sends to the call screens.
 import { messageCommande, messageResynchro } from '../links/feed';
 import type { Order, OrderItem, OrderStatus } from '../store/schema';
-import { IconNames } from '../ui/icons';
+import type { IconNames } from '../ui/icons';
 import { minutesDepuis, msDe } from './temps';
 
 /** The counter's own texts. */
@@ -93,9 +93,12 @@ export function texteEcoule(minutes: number): string {
   return '<1min';
 }
 
+/** A key of the icon table; the components draw `IconNames[icone]`. */
+export type CleIcone = keyof typeof IconNames;
+
 export interface TempsEcoule {
   texte: string;
-  icone: string;
+  icone: CleIcone;
   /** Colour of the theme set to draw it in. */
   couleur: 'secondary' | 'warning';
 }
@@ -104,10 +107,10 @@ export interface TempsEcoule {
 export function getElapsedTime(o: Pick<Order, 'status' | 'createdAt' | 'completedAt'>, now: number): TempsEcoule | null {
   const statut = statutDe(o);
   if (statut === 'READY' && msDe(o.completedAt) !== null) {
-    return { texte: texteEcoule(minutesDepuis(o.completedAt, now)), icone: IconNames.doubleCheck, couleur: 'secondary' };
+    return { texte: texteEcoule(minutesDepuis(o.completedAt, now)), icone: 'doubleCheck', couleur: 'secondary' };
   }
   if (statut === 'READY' || statut === 'COMPLETED' || msDe(o.createdAt) === null) return null;
-  return { texte: texteEcoule(minutesDepuis(o.createdAt, now)), icone: IconNames.flame, couleur: 'warning' };
+  return { texte: texteEcoule(minutesDepuis(o.createdAt, now)), icone: 'flame', couleur: 'warning' };
 }
 
 /** "1/3 prêt": how many of the stations that sent the ticket have it ready; null when there is nothing to say. */
@@ -138,7 +141,7 @@ export type ActionComptoir = 'onPress' | 'onMarkReady' | 'onMarkCompleted' | 'on
 export interface Bouton {
   action: ActionComptoir;
   libelle: string;
-  icone?: string;
+  icone?: CleIcone;
 }
 
 type Offerts = Partial<Record<ActionComptoir, unknown>>;
@@ -147,14 +150,14 @@ const offerts = (liste: Bouton[], callbacks: Offerts): Bouton[] => liste.filter(
 
 /** A tile's buttons for its status; a button whose callback is absent is left out. */
 export function boutonsTuile(status: string | null | undefined, callbacks: Offerts): Bouton[] {
-  const liste: Bouton[] = [{ action: 'onPress', libelle: TEXTES.details, icone: IconNames.eye }];
-  if (status === 'READY') liste.push({ action: 'onMarkCompleted', libelle: TEXTES.boutonTermine, icone: IconNames.checkCircle });
+  const liste: Bouton[] = [{ action: 'onPress', libelle: TEXTES.details, icone: 'eye' }];
+  if (status === 'READY') liste.push({ action: 'onMarkCompleted', libelle: TEXTES.boutonTermine, icone: 'checkCircle' });
   else if (status === 'COMPLETED') {
     liste.push(
-      { action: 'onMarkPreparing', libelle: TEXTES.boutonEnPreparation, icone: IconNames.back },
-      { action: 'onMarkReadyFromCompleted', libelle: TEXTES.boutonPret, icone: IconNames.check },
+      { action: 'onMarkPreparing', libelle: TEXTES.boutonEnPreparation, icone: 'back' },
+      { action: 'onMarkReadyFromCompleted', libelle: TEXTES.boutonPret, icone: 'check' },
     );
-  } else liste.push({ action: 'onMarkReady', libelle: TEXTES.boutonPret, icone: IconNames.check });
+  } else liste.push({ action: 'onMarkReady', libelle: TEXTES.boutonPret, icone: 'check' });
   return offerts(liste, callbacks);
 }
 
@@ -163,7 +166,7 @@ export function boutonsModale(status: string | null | undefined, callbacks: Offe
   const liste: Bouton[] = [];
   if (status === 'READY') {
     liste.push(
-      { action: 'onRecall', libelle: TEXTES.rappeler, icone: IconNames.bell },
+      { action: 'onRecall', libelle: TEXTES.rappeler, icone: 'bell' },
       { action: 'onMarkCompleted', libelle: TEXTES.marquerTermine },
     );
   } else if (status === 'COMPLETED') {
