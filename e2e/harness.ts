@@ -26,6 +26,8 @@ export interface TavloOptions {
   /** Reuse a data folder (a fresh temporary one otherwise, removed at stop). */
   dataDir?: string;
   devicePorts?: number[];
+  /** More host options, such as --update-store. */
+  hostArgs?: string[];
 }
 
 export async function freePort(): Promise<number> {
@@ -123,11 +125,12 @@ export class Tavlo {
   private constructor(
     readonly dataDir: string,
     private readonly ownsDataDir: boolean,
+    private readonly hostArgs: string[] = [],
   ) {}
 
   static async start(options: TavloOptions = {}): Promise<Tavlo> {
     const dataDir = options.dataDir ?? (await mkdtemp(path.join(os.tmpdir(), 'tavlo-e2e-')));
-    const tavlo = new Tavlo(dataDir, !options.dataDir);
+    const tavlo = new Tavlo(dataDir, !options.dataDir, options.hostArgs);
     for (const p of options.devicePorts ?? DEFAULT_DEVICE_PORTS) tavlo.ports.set(p, await freePort());
     tavlo.httpPort = await freePort();
     try {
@@ -220,6 +223,7 @@ export class Tavlo {
   private async startHost(): Promise<void> {
     const args = ['--port', String(this.httpPort), '--data', this.dataDir, '--no-browser', '--e2e'];
     for (const [from, to] of this.ports) args.push('--map-port', `${from}=${to}`);
+    args.push(...this.hostArgs);
     this.host = await HostProcess.start(args);
   }
 
@@ -239,6 +243,8 @@ export class Tavlo {
 export interface TavloE2E {
   platform: typeof import('../src/platform/runtime').platform;
   bridge: import('../src/platform/web/bridge').Bridge;
+  /** Set once the app has loaded. */
+  avantFermeture?: typeof import('../src/app/fermeture').avantFermeture;
 }
 
 /** `window` inside page.evaluate. */

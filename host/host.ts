@@ -10,6 +10,9 @@ import { tcpNamespace } from './bridge/tcp';
 import { keyValueNamespace, secureNamespace } from './bridge/keyvalue';
 import { filesNamespace, httpNamespace, webSocketNamespace } from './bridge/net';
 import { deviceNamespace, installerNamespace } from './bridge/device';
+import { InstallateurBureau } from './native/installer';
+import { readDeviceInfo } from './native/device';
+import { STORE_URL_DEFAUT } from '../src/platform/device';
 
 export interface HostOptions {
   dataDir: string;
@@ -22,44 +25,61 @@ export interface HostOptions {
   token?: string;
   /** Replaces the SQLite order store (tests). */
   storeBackend?: StoreBackendFactory;
+  updateStoreUrl?: string;
+  /** Wait for a new page's report before rolling it back (tests). */
+  updateConfirmMs?: number;
 }
 
 export interface RunningHost {
   server: BridgeServer;
   registry: Registry;
+  installer: InstallateurBureau;
   url: string;
   port: number;
   stop(): Promise<void>;
-}
-
-function sqliteBackend(dataDir: string): StoreBackend {
-  return new SqliteStoreBackend(dataDir);
 }
 
 export async function startHost(options: HostOptions): Promise<RunningHost> {
   const dataDir = path.resolve(options.dataDir);
   const lock = await lockDataFolder(dataDir);
   const registry = new Registry();
-  registry.register('tcp', tcpNamespace({ portMap: options.portMap }));
+  // One SQLite handle per store file, shared by the store and the print-job journal: a job's
+  // entry goes in the same transaction as the order it became.
+  const sqlite = options.storeBackend ? null : new SqliteStoreBackend(dataDir);
+  const store = storeNamespace(dataDir, options.storeBackend ?? ((): StoreBackend => sqlite!));
+  const journals = sqlite ? { journal: (file: string) => sqlite.journal(store.fileOf(file)), settled: () => store.settled() } : undefined;
+  registry.register('tcp', tcpNamespace({ portMap: options.portMap, journals }));
   registry.register('kv', keyValueNamespace(dataDir));
   registry.register('secure', secureNamespace(dataDir));
   registry.register('http', httpNamespace());
   registry.register('ws', webSocketNamespace());
-  registry.register('files', filesNamespace(path.join(dataDir, 'cache')));
-  registry.register('device', deviceNamespace());
-  registry.register('installer', installerNamespace());
-  registry.register('store', storeNamespace(dataDir, options.storeBackend ?? sqliteBackend));
+  const cacheDir = path.join(dataDir, 'cache');
+  registry.register('files', filesNamespace(cacheDir));
+  registry.register('device', deviceNamespace({ updateStoreUrl: options.updateStoreUrl ?? STORE_URL_DEFAUT }));
+  const installer = new InstallateurBureau({
+    dataDir,
+    cacheDir,
+    builtDir: options.distDir,
+    versionIntegree: Number(readDeviceInfo().buildNumber),
+    delaiConfirmationMs: options.updateConfirmMs,
+  });
+  registry.register('installer', installerNamespace(installer));
+  registry.register('store', store);
 
   const server = new BridgeServer({
     port: options.port,
-    distDir: options.distDir,
+    distDir: () => installer.dossierPage,
+    enEssai: () => installer.versions.aConfirmer,
     registry,
     e2e: options.e2e,
     token: options.token,
   });
   try {
+    // The version to serve is known before the first request.
+    await installer.ouvrir();
     await server.start();
   } catch (err) {
+    installer.close();
     lock.release();
     throw err;
   }
@@ -67,6 +87,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   return {
     server,
     registry,
+    installer,
     url: server.url,
     port: server.port,
     stop: () =>
@@ -74,6 +95,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         try {
           await server.stop();
           await registry.closeAll();
+          sqlite?.closeAll();
         } finally {
           lock.release();
         }

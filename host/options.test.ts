@@ -39,6 +39,35 @@ describe('parseOptions', () => {
     expect(() => parseOptions(argv, {})).toThrow(/./);
   });
 
+  it('takes the update store from the environment or the command line, https by default', () => {
+    expect(parseOptions([], {}).updateStoreUrl).toMatch(/^https:\/\//);
+    expect(parseOptions([], { TAVLO_UPDATE_STORE: 'https://maj.example.ch/' }).updateStoreUrl).toBe('https://maj.example.ch');
+    expect(parseOptions(['--update-store', 'http://127.0.0.1:8787'], { TAVLO_UPDATE_STORE: 'https://a.b' }).updateStoreUrl).toBe(
+      'http://127.0.0.1:8787',
+    );
+  });
+
+  const adresses: [string, boolean][] = [
+    // plain http only towards this machine
+    ['http://127.0.0.1:8787', true],
+    ['http://127.8.0.1/magasin', true],
+    ['http://[::1]:8787', true],
+    ['http://localhost:8787', true],
+    ['https://maj.example.ch/base', true],
+    ['http://192.168.1.10:8787', false],
+    ['http://maj.example.ch', false],
+    ['http://127.0.0.1.example.ch', false],
+    ['ftp://127.0.0.1', false],
+    ['https://u:p@maj.example.ch', false],
+    ['https://maj.example.ch/?canal=beta', false],
+    ['pas une adresse', false],
+  ];
+  it.each(adresses)('update store %s accepted: %s', (adresse, ok) => {
+    const parse = () => parseOptions(['--update-store', adresse], {});
+    if (ok) expect(parse().updateStoreUrl).toBe(adresse.replace(/\/$/, ''));
+    else expect(parse).toThrow(/magasin de mises à jour/);
+  });
+
   it('refuses a bad TAVLO_PORT instead of guessing', () => {
     expect(() => parseOptions([], { TAVLO_PORT: 'abc' })).toThrow(/TAVLO_PORT/);
   });

@@ -1,6 +1,7 @@
 // Command line and environment of the host.
 import os from 'node:os';
 import path from 'node:path';
+import { STORE_URL_DEFAUT } from '../src/platform/device';
 
 export interface CliOptions {
   port: number;
@@ -9,6 +10,8 @@ export interface CliOptions {
   kiosk: boolean;
   portMap: Map<number, number>;
   e2e: boolean;
+  /** Base address of the update store, without a trailing slash. */
+  updateStoreUrl: string;
   help: boolean;
 }
 
@@ -17,7 +20,9 @@ export const USAGE = `Utilisation : npm start -- [options]
   --data <dossier>      dossier des données (TAVLO_DATA, ${defaultDataDir({})} par défaut)
   --map-port <a>=<b>    ouvre le port <b> quand la page demande le port <a> (répétable)
   --no-browser          n'ouvre pas de fenêtre Chromium ou Chrome
-  --kiosk               ouvre la fenêtre en plein écran, sans cadre (écran de cuisine)`;
+  --kiosk               ouvre la fenêtre en plein écran, sans cadre (écran de cuisine)
+  --update-store <url>  adresse du magasin de mises à jour (TAVLO_UPDATE_STORE, ${STORE_URL_DEFAUT} par défaut ;
+                        http seulement vers une adresse de bouclage, pour les essais)`;
 
 export function defaultDataDir(env: NodeJS.ProcessEnv): string {
   const xdg = env.XDG_DATA_HOME;
@@ -33,6 +38,28 @@ function parsePort(text: string, what: string, allowZero = false): number {
   return n;
 }
 
+function isLoopback(hostname: string): boolean {
+  const h = hostname.replace(/^\[|\]$/g, '').toLowerCase();
+  return h === 'localhost' || h === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(h);
+}
+
+/** An https address, or http to this machine only: packages come from there. */
+export function parseUpdateStoreUrl(text: string, what = 'Adresse du magasin de mises à jour'): string {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error(`${what} invalide : « ${text} »`);
+  }
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && isLoopback(url.hostname))) {
+    throw new Error(`${what} refusée : « ${text} » (https, ou http vers une adresse de bouclage seulement)`);
+  }
+  if (url.username || url.password || url.search || url.hash) {
+    throw new Error(`${what} refusée : « ${text} » (ni identifiants, ni paramètres, ni ancre)`);
+  }
+  return url.href.replace(/\/+$/, '');
+}
+
 /** Throws an Error with a French message on bad input. */
 export function parseOptions(argv: readonly string[], env: NodeJS.ProcessEnv): CliOptions {
   const opts: CliOptions = {
@@ -42,6 +69,7 @@ export function parseOptions(argv: readonly string[], env: NodeJS.ProcessEnv): C
     kiosk: false,
     portMap: new Map(),
     e2e: false,
+    updateStoreUrl: env.TAVLO_UPDATE_STORE ? parseUpdateStoreUrl(env.TAVLO_UPDATE_STORE, 'TAVLO_UPDATE_STORE') : STORE_URL_DEFAUT,
     help: false,
   };
   for (let i = 0; i < argv.length; i++) {
@@ -75,6 +103,9 @@ export function parseOptions(argv: readonly string[], env: NodeJS.ProcessEnv): C
         break;
       case '--e2e':
         opts.e2e = true;
+        break;
+      case '--update-store':
+        opts.updateStoreUrl = parseUpdateStoreUrl(value());
         break;
       case '--help':
       case '-h':

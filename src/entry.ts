@@ -104,7 +104,8 @@ async function start(): Promise<void> {
     waitForHostThenReload();
   });
 
-  const device = await bridge.call<DeviceInfo>('device.info');
+  // The page is what gets updated: its version is the one it was built as.
+  const device: DeviceInfo = { ...(await bridge.call<DeviceInfo>('device.info')), ...__TAVLO_VERSION__ };
   const storeBackend = new BridgeStoreBackend(bridge);
   const installed: Platform = {
     tcp: new WebTcp(bridge),
@@ -122,11 +123,20 @@ async function start(): Promise<void> {
   installPlatform(installed);
 
   // End-to-end tests drive the platform from page.evaluate; only a host started for them says so.
-  if (bridge.ready.e2e && meta(E2E_META) === '1') {
-    (window as unknown as { tavloE2E: unknown }).tavloE2E = { platform, bridge };
-  }
+  const e2e = bridge.ready.e2e && meta(E2E_META) === '1';
+  if (e2e) (window as unknown as { tavloE2E: unknown }).tavloE2E = { platform, bridge };
 
   await import('./app/main');
+  // Lets a test leave work pending on the close path, as a screen does with its undo delays.
+  if (e2e) {
+    const { avantFermeture } = await import('./app/fermeture');
+    Object.assign((window as unknown as { tavloE2E: object }).tavloE2E, { avantFermeture });
+  }
+  // Tells the host this build started, so a freshly installed one is kept.
+  bridge.call('installer.demarre', { buildNumber: device.buildNumber }).catch((err: unknown) => {
+    console.warn("⚠️ Démarrage de la page non signalé à l'hôte :", err);
+  });
+  (window as unknown as { tavloDemarre?: boolean }).tavloDemarre = true;
 }
 
 void start().catch((err) => {

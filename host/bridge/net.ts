@@ -157,6 +157,8 @@ export function filesNamespace(cacheDir: string): Namespace & { files: NodeCache
           headers: headersOf(p),
           connectionTimeoutMs: optInt(p, 'connectionTimeoutMs', 1),
           readTimeoutMs: optInt(p, 'readTimeoutMs', 1),
+          maxBytes: optInt(p, 'maxBytes', 0),
+          sameOriginRedirects: p.sameOriginRedirects === true,
           progress: p.progress ? (pr) => session.emit('files.progress', { downloadId: id, ...pr }) : undefined,
         });
         const map = downloads.get(session);

@@ -5,8 +5,10 @@ import path from 'node:path';
 import { E2E_META, TOKEN_META } from '../../src/platform/web/protocol';
 
 export interface PageOptions {
-  /** The built page (Vite's dist folder). */
-  distDir: string;
+  /** The built page (Vite's dist folder), or where the page served now lies (it changes on an update). */
+  distDir: string | (() => string);
+  /** A freshly installed page is on trial: it reloads by itself unless it reports that it started. */
+  enEssai?: () => boolean;
   token: string;
   /** Exposes the installed platform on the page for end-to-end tests. */
   e2e?: boolean;
@@ -31,6 +33,15 @@ const CONTENT_TYPES: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
+export const GARDE_PATH = '/garde-maj.js';
+/** Longer than the host's wait for the report, so that the reload finds the version rolled back. */
+export const GARDE_DELAI_MS = 65_000;
+const GARDE = `setTimeout(function () { if (!window.tavloDemarre) location.reload(); }, ${GARDE_DELAI_MS});\n`;
+
+function dossier(options: PageOptions): string {
+  return path.resolve(typeof options.distDir === 'function' ? options.distDir() : options.distDir);
+}
+
 /** Answers a request whose Host was already checked. */
 export async function servePage(options: PageOptions, req: IncomingMessage, res: ServerResponse): Promise<void> {
   if (req.method !== 'GET' && req.method !== 'HEAD') {
@@ -47,7 +58,12 @@ export async function servePage(options: PageOptions, req: IncomingMessage, res:
     return;
   }
   if (pathname === '/' || pathname === '/index.html') return serveIndex(options, req, res);
-  const dist = path.resolve(options.distDir);
+  if (pathname === GARDE_PATH) {
+    res.writeHead(200, { 'Content-Type': 'text/javascript; charset=utf-8', 'Cache-Control': 'no-store' });
+    res.end(req.method === 'HEAD' ? undefined : GARDE);
+    return;
+  }
+  const dist = dossier(options);
   const file = path.resolve(dist, '.' + pathname);
   if (!file.startsWith(dist + path.sep) || pathname.includes('\0')) {
     res.writeHead(404);
@@ -84,7 +100,7 @@ export async function servePage(options: PageOptions, req: IncomingMessage, res:
 async function serveIndex(options: PageOptions, req: IncomingMessage, res: ServerResponse): Promise<void> {
   let html: string;
   try {
-    html = await readFile(path.join(options.distDir, 'index.html'), 'utf8');
+    html = await readFile(path.join(dossier(options), 'index.html'), 'utf8');
   } catch {
     res.writeHead(503, { 'Content-Type': 'text/plain; charset=utf-8' });
     res.end("La page de Tavlo n'est pas construite : lancez « npm run build » puis relancez l'hôte.");
@@ -92,6 +108,8 @@ async function serveIndex(options: PageOptions, req: IncomingMessage, res: Serve
   }
   html = setMeta(html, TOKEN_META, options.token);
   html = setMeta(html, E2E_META, options.e2e ? '1' : '');
+  // First in the head, so that it runs even when the page's own script cannot.
+  if (options.enEssai?.()) html = html.replace(/<head[^>]*>/, (tete) => `${tete}\n    <script src="${GARDE_PATH}"></script>`);
   const body = Buffer.from(html);
   res.writeHead(200, {
     'Content-Type': 'text/html; charset=utf-8',

@@ -5,15 +5,16 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { BRIDGE_PATH } from '../../src/platform/web/protocol';
-import { servePage } from './page';
+import { servePage, type PageOptions } from './page';
 import type { Registry } from './registry';
 import { PageSessions } from './session';
 
 export interface BridgeServerOptions {
   /** 0 picks a free port (tests). */
   port: number;
-  /** The built page (Vite's dist folder). */
-  distDir: string;
+  /** The built page (Vite's dist folder), or where the page served now lies. */
+  distDir: PageOptions['distDir'];
+  enEssai?: PageOptions['enEssai'];
   registry: Registry;
   /** Exposes the installed platform on the page for end-to-end tests. */
   e2e?: boolean;
@@ -49,7 +50,12 @@ export class BridgeServer {
   }
 
   async start(): Promise<void> {
-    const page = { distDir: this.options.distDir, token: this.token, e2e: this.options.e2e };
+    const page: PageOptions = {
+      distDir: this.options.distDir,
+      enEssai: this.options.enEssai,
+      token: this.token,
+      e2e: this.options.e2e,
+    };
     const http = createServer((req, res) => {
       if (!this.hostOk(req)) {
         res.writeHead(421, { 'Content-Type': 'text/plain; charset=utf-8' });

@@ -115,6 +115,8 @@ export class PageSessions {
     this.current = session;
     ws.on('pong', () => (session.alive = true));
     ws.on('message', (data, isBinary) => {
+      // A page busy storing a backlog may answer pings late, but it keeps sending its commits.
+      session.alive = true;
       if (isBinary) {
         console.warn('⚠️ Trame binaire ignorée sur le pont');
         return;

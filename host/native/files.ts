@@ -156,6 +156,10 @@ function fetchToFile(
         } catch {
           return fail(Object.assign(new Error('Redirection invalide'), { code: 'EREDIRECT' }));
         }
+        // Same origin also means same scheme: no way down from https to http.
+        if (options.sameOriginRedirects && next.origin !== url.origin) {
+          return fail(Object.assign(new Error(`Redirection vers une autre origine refusée : ${next.origin}`), { code: 'EREDIRECT' }));
+        }
         // Credentials stay with the origin they were meant for (a store may redirect to a CDN).
         let nextHeaders = headers;
         if (headers && next.origin !== url.origin) {
@@ -173,6 +177,11 @@ function fetchToFile(
       }
       const declared = Number(res.headers['content-length']);
       contentLength = Number.isFinite(declared) ? declared : -1;
+      const tooLong = () => fail(Object.assign(new Error('Téléchargement plus long que prévu'), { code: 'ETOOBIG' }));
+      if (options.maxBytes !== undefined && contentLength > options.maxBytes) {
+        res.resume();
+        return tooLong();
+      }
       out = createWriteStream(file);
       out.on('error', (err) => fail(err));
       arm(readTimeout, 'Téléchargement interrompu : plus rien ne vient du serveur', 'ETIMEDOUT');
@@ -183,6 +192,7 @@ function fetchToFile(
       res.on('data', (chunk: Buffer) => {
         arm(readTimeout, 'Téléchargement interrompu : plus rien ne vient du serveur', 'ETIMEDOUT');
         bytesWritten += chunk.length;
+        if (options.maxBytes !== undefined && bytesWritten > options.maxBytes) return tooLong();
         if (!out!.write(chunk)) {
           res.pause();
           out!.once('drain', () => res.resume());

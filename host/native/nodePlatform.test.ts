@@ -18,7 +18,7 @@ describe('nodePlatform', () => {
     await platform('keyValue').setItem('k', 'v');
     expect(await nodePlatform(dir).keyValue.getItem('k')).toBe('v');
     expect(platform('device').versionName).toMatch(/^\d+\.\d+\.\d+/);
-    expect(await platform('installer').peutInstaller()).toBe(false);
+    expect(await platform('installer').peutInstaller()).toBe(true);
     const db = await platform('openDatabase')({
       path: 'np.db',
       schemaVersion: 1,

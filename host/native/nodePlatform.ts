@@ -1,12 +1,13 @@
 // The platform made of the host's Node implementations, for Node tests and tools that run
 // services without a page: `installPlatform(nodePlatform(tempDir))`.
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { openDatabase } from '../../src/platform/objectdb/database';
 import type { Platform } from '../../src/platform/runtime';
 import { readDeviceInfo } from './device';
 import { NodeCacheFiles } from './files';
 import { createNodeHttp } from './http';
-import { desktopInstaller } from './installer';
+import { InstallateurBureau } from './installer';
 import { FileKeyValueStore } from './keyvalue';
 import { SqliteStoreBackend } from './orderdb';
 import { FileSecureStore } from './secure';
@@ -33,7 +34,11 @@ export function nodePlatform(dataDir: string, options: NodeTcpOptions = {}): Nod
     // No speaker in Node: sounds load and play silently.
     sound: { load: async () => ({ play: () => {} }) },
     alert: (title, message) => console.log(`[alerte] ${title}${message ? ` : ${message}` : ''}`),
-    installer: desktopInstaller,
+    installer: new InstallateurBureau({
+      dataDir,
+      cacheDir: path.join(dataDir, 'cache'),
+      builtDir: path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../dist'),
+    }),
     openDatabase: (config) => openDatabase(config, backend),
     flush: async () => {
       await keyValue.flush();

@@ -3,6 +3,7 @@ import { useEffect, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryKeyValue } from '../../test/fixtures/shell/memoryKeyValue';
 import { useSettings, type Settings } from '../config/settings';
+import { preparerRelance } from '../platform/installer';
 import { installPlatform, resetPlatform } from '../platform/runtime';
 import { App, RootApp } from './App';
 import { demarrage } from './demarrage';
@@ -24,6 +25,7 @@ const faux = await vi.hoisted(async () => {
     schema: 'light' as 'light' | 'dark' | null,
     fluxMonte: false,
     barStyle: undefined as string | undefined,
+    majActif: false,
   };
 });
 
@@ -76,7 +78,7 @@ vi.mock('../settings/SettingsScreen', () => ({
   },
 }));
 
-vi.mock('../links/feed', () => ({
+vi.mock('./fluxEcrans', () => ({
   useFluxEcransExternes: ({ initialized }: { initialized: boolean }) => {
     faux.journal.push(`flux ${initialized}`);
     useEffect(() => {
@@ -89,6 +91,16 @@ vi.mock('../links/feed', () => ({
   useConnexionsEcransExternes: () => {},
 }));
 
+vi.mock('../update/miseAJour', () => ({
+  useMiseAJour: (actif: boolean) => {
+    faux.majActif = actif;
+  },
+}));
+
+vi.mock('../update/PropositionMaj', () => ({
+  PropositionMaj: () => <div data-testid="proposition-maj" />,
+}));
+
 function fauxServices() {
   let realm: object | null = null;
   const j = (e: string) => faux.journal.push(e);
@@ -99,7 +111,7 @@ function fauxServices() {
       },
       initialize: vi.fn(async () => {
         j('realm.initialize');
-        realm = {};
+        realm = { flush: async () => j('realm.flush') };
       }),
       close: vi.fn(() => {
         j('realm.close');
@@ -174,6 +186,7 @@ beforeEach(() => {
   faux.chargementIdentite = 'absente';
   faux.demontageEcran = null;
   faux.travailEnAttente = null;
+  faux.majActif = false;
   vi.spyOn(console, 'error').mockImplementation(() => {});
   vi.spyOn(console, 'warn').mockImplementation(() => {});
 });
@@ -208,6 +221,9 @@ describe('start gate', () => {
   it('a stored printer source starts at once in the stored app mode', async () => {
     await demarrer({ sourceBons: 'printer', appMode: 'COMPTOIR' });
     await demarrageFait();
+    // the update scheduler and its proposal come with the end of start-up
+    await waitFor(() => expect(faux.majActif).toBe(true));
+    expect(screen.getByTestId('proposition-maj')).toBeTruthy();
     expect(ordre()).toEqual(['realm.initialize', 'sound.initialize', 'printer.setAppMode COMPTOIR', 'printer.start']);
     expect(screen.getByTestId('main-screen')).toBeTruthy();
   });
@@ -234,6 +250,8 @@ describe('start gate', () => {
     await act(async () => {});
     expect(screen.getByTestId('main-screen')).toBeTruthy();
     expect(ordre()).toEqual([]);
+    expect(faux.majActif).toBe(false);
+    expect(screen.queryByTestId('proposition-maj')).toBeNull();
   });
 });
 
@@ -355,6 +373,14 @@ describe('closing the store', () => {
     finirEnvoi();
     await waitFor(() => expect(realmService.close).toHaveBeenCalledTimes(1));
     expect(ordre().slice(-3)).toEqual(['écran nettoyé, store ouvert', 'envoi fini, store ouvert', 'realm.close']);
+  });
+
+  it('before a reload for an update, the pending work lands and every write is confirmed, then the store closes', async () => {
+    await demarrer({ sourceBons: 'printer' });
+    await demarrageFait();
+    faux.travailEnAttente = () => faux.journal.push('tap appliqué');
+    await preparerRelance();
+    expect(ordre().slice(-3)).toEqual(['tap appliqué', 'realm.flush', 'realm.close']);
   });
 
   it('hiding the page runs the pending work at once and closes, then reopens the store for the running sources; nothing restarts', async () => {

@@ -8,13 +8,14 @@ import { MainScreen } from '../display/MainScreen';
 import { ChoixSource } from '../halvo/ChoixSource';
 import { chargerIdentite, useHalvoRuntime } from '../halvo/runtime';
 import { t } from '../i18n/i18n';
-import { useConnexionsEcransExternes, useFluxEcransExternes } from '../links/feed';
+import { useConnexionsEcransExternes, useFluxEcransExternes } from './fluxEcrans';
 import { SettingsScreen } from '../settings/SettingsScreen';
 import { alerte } from '../ui/alerte';
 import { PropositionMaj } from '../update/PropositionMaj';
-import { useMiseAJour } from '../update/useMiseAJour';
+import { useMiseAJour } from '../update/miseAJour';
+import { definirAvantRelance } from '../platform/installer';
 import { demarrage } from './demarrage';
-import { annulerFermeture, attendreFermeture, planifierFermeture } from './fermeture';
+import { annulerFermeture, attendreFermeture, fermerAvantRelance, planifierFermeture } from './fermeture';
 import { PremierPlan } from './premierPlan';
 import { useServices } from './services';
 
@@ -136,6 +137,8 @@ export function KDSAppContent() {
 
   // 11. The store closes after the screens' own cleanups.
   useEffect(() => () => planifierFermeture(realmService), [realmService]);
+  // An applied update reloads the page: the same close path runs first.
+  useEffect(() => definirAvantRelance(() => fermerAvantRelance(realmService)), [realmService]);
 
   // Hidden, the screens unmount (their pending work lands) and the store goes through the same
   // close path; the sources and the feed keep running, so the store opens again for the tickets

@@ -52,7 +52,7 @@ export function executerAvantFermeture(): Promise<unknown>[] {
   return promesses;
 }
 
-async function fermer(realmService: RealmService): Promise<void> {
+async function fermer(realmService: RealmService, attendreEcritures = false): Promise<void> {
   const attente = [...executerAvantFermeture(), ...retenues];
   if (attente.length > 0) {
     let minuterie: ReturnType<typeof setTimeout> | undefined;
@@ -65,7 +65,23 @@ async function fermer(realmService: RealmService): Promise<void> {
     await Promise.race([Promise.allSettled(attente), delai]);
     clearTimeout(minuterie);
   }
+  if (attendreEcritures) {
+    try {
+      await realmService.realm?.flush();
+    } catch (err) {
+      console.error('❌ Écritures du store non confirmées avant la fermeture :', err);
+    }
+  }
   realmService.close();
+}
+
+/** Before the page reloads (an update was applied): the same close, once every write is durable. */
+export async function fermerAvantRelance(realmService: RealmService): Promise<void> {
+  await annulerFermeture();
+  enCours = fermer(realmService, true).finally(() => {
+    enCours = null;
+  });
+  await enCours;
 }
 
 /** The close path: after the current task's cleanups and the screens' work, close the store. */

@@ -1,24 +1,16 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { article, BASE, commande, minAvant, sousArticle } from '../../test/fixtures/display/commandes';
-import { monter, type Reglages } from '../../test/fixtures/display/cadre';
+import { aHeureFixe, appuyer, monter, type Reglages } from '../../test/fixtures/display/cadre';
 import { rgb } from '../../test/fixtures/ui/couleurs';
 import { colors } from '../config/theme';
-import { resetPlatform } from '../platform/runtime';
 import type { Order } from '../store/schema';
 import { signatureBon } from './carte';
 import { memeProps, TicketCard, type TicketCardProps } from './TicketCard';
 
 const c = colors.dark;
 
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(BASE);
-});
-afterEach(() => {
-  vi.useRealTimers();
-  resetPlatform();
-});
+aHeureFixe();
 
 function rappels() {
   return {
@@ -37,7 +29,6 @@ async function carte(order: Order, reglages: Reglages = {}, props: Partial<Ticke
 }
 
 const textes = (el: HTMLElement) => [...el.querySelectorAll('[dir="auto"]')].map((n) => n.textContent);
-const appuyer = (el: Element) => act(() => void fireEvent.click(el));
 
 describe('header', () => {
   const cas: [string, Partial<Order>, string[]][] = [

@@ -1,15 +1,19 @@
 // The counter's intake: kitchen stations connect to port 3036 and write their "order_update"
 // lines. Each update is stored in the counter's own order store (merging the stations' lines,
 // recording which stations have finished) and relayed to the counter's call screens.
+import { PORT_COMPTOIR } from '../config/ports';
 import { platform } from '../platform/runtime';
 import type { Tcp, TcpServer, TcpSocket } from '../platform/tcp';
 import type { RealmService } from '../store/RealmService';
 import type { TicketData, TicketItem } from '../store/schema';
 import { ligneDeTicket } from '../store/tickets';
 import type { MultiTcpClientManager } from './MultiTcpClientManager';
-import type { OrderUpdateData, OrderUpdateMessage } from './TcpClientService';
+import type { OrderUpdateData, OrderUpdateMessage } from '../store/orderUpdate';
 
-export const PORT_COMPTOIR = 3036;
+/** Kitchen stations linked at once; the host refuses more. */
+export const CONNEXIONS_MAX_COMPTOIR = 64;
+/** A station's link carries at least the resynchronisation every 30 s; one silent this long is dropped. */
+export const INACTIVITE_MAX_COMPTOIR_MS = 5 * 60_000;
 /** Longest line a station may send, in bytes; a longer one closes its connection. */
 export const TAILLE_MAX_LIGNE = 262_144;
 
@@ -106,7 +110,10 @@ export class ComptoirTcpServer {
         reject(error instanceof Error ? error : new Error(String((error as { message?: unknown })?.message ?? error)));
       };
       try {
-        server = this.tcp().createServer((socket) => this.accepter(server, socket));
+        server = this.tcp().createServer((socket) => this.accepter(server, socket), {
+          name: 'comptoir',
+          bounds: { maxConnections: CONNEXIONS_MAX_COMPTOIR, idleMs: INACTIVITE_MAX_COMPTOIR_MS },
+        });
       } catch (error) {
         echec(error);
         return;

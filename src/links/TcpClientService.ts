@@ -1,35 +1,12 @@
 // One outgoing link to an external screen (a call screen, or the counter device): one JSON
 // object per line over TCP. Messages that cannot be written wait in a queue that is kept in
 // the device key-value store under the link's target and resent when the link is back.
+import { PORT_ECRAN_APPEL } from '../config/ports';
 import type { KeyValueStore } from '../platform/keyvalue';
 import { platform } from '../platform/runtime';
 import type { Tcp, TcpError, TcpSocket } from '../platform/tcp';
-import { minuteriesGlobales, type Minuteries, type Poignee } from './minuteries';
-
-export type StatutEcran = 'preparing' | 'ready' | 'completed';
-
-export interface OrderUpdateItem {
-  name: string;
-  quantity: number;
-}
-
-export interface OrderUpdateData {
-  codeTicket: string;
-  cashierCode: string | null;
-  numCommande: string | null;
-  status: StatutEcran;
-  buzzerNumber: string | null;
-  tableNumber: string | null;
-  orderType: string | null;
-  items: OrderUpdateItem[];
-  /** Only in updates relayed by the counter: the kitchen station that sent it. */
-  kdsSourceId?: string;
-}
-
-export type OrderUpdateMessage =
-  | { type: 'order_update'; data: OrderUpdateData }
-  | { type: 'sync_start'; data: Record<string, never> }
-  | { type: 'sync_end'; data: { count: number } };
+import { minuteriesGlobales, type Minuteries, type Poignee } from '../platform/minuteries';
+import type { OrderUpdateMessage } from '../store/orderUpdate';
 
 export interface QueueEntry {
   message: OrderUpdateMessage;
@@ -53,7 +30,6 @@ export interface TcpClientDeps {
   now?: () => number;
 }
 
-export const PORT_ECRAN_APPEL = 3035;
 export const DELAI_RELANCE_MS = 5000;
 /** A connection attempt that neither connects nor fails within this time is abandoned. */
 export const DELAI_CONNEXION_MS = 10_000;

@@ -14,6 +14,10 @@ export interface DownloadOptions {
   progress?: (p: DownloadProgress) => void;
   connectionTimeoutMs?: number; // default 15000
   readTimeoutMs?: number; // default 30000
+  /** A body longer than this fails the download (the partial file is removed). */
+  maxBytes?: number;
+  /** Refuses a redirect to another origin (so also from https to http). */
+  sameOriginRedirects?: boolean;
 }
 
 export interface DownloadResult {

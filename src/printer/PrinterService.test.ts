@@ -4,6 +4,7 @@ import iconv from 'iconv-lite';
 import net from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createNodeTcp } from '../../host/native/tcp';
+import { MinuteriesManuelles } from '../../test/fixtures/minuteries';
 import type { Tcp, TcpError, TcpSocket } from '../platform/tcp';
 import {
   ALIGN_CENTER,
@@ -23,7 +24,6 @@ import {
   type PrintableOrder,
   type PrinterConfig,
 } from './PrinterService';
-import type { Minuteries, Poignee } from './TcpServerService';
 
 const LF = '\n';
 const config48: PrinterConfig = { ip: '192.0.2.1', port: 9100, charsPerLine: 48 };
@@ -33,31 +33,6 @@ const termine = new Date(2024, 5, 5, 20, 3);
 afterEach(() => {
   vi.restoreAllMocks();
 });
-
-/** Timers moved by hand. */
-class Horloge implements Minuteries {
-  private t = 0;
-  private id = 1;
-  private readonly attentes = new Map<number, { quand: number; fn: () => void }>();
-  setTimeout(fn: () => void, ms: number): Poignee {
-    this.attentes.set(this.id, { quand: this.t + ms, fn });
-    return this.id++ as unknown as Poignee;
-  }
-  clearTimeout(h: Poignee): void {
-    this.attentes.delete(h as unknown as number);
-  }
-  avancer(ms: number): void {
-    const fin = this.t + ms;
-    for (;;) {
-      const du = [...this.attentes].filter(([, a]) => a.quand <= fin).sort((a, b) => a[1].quand - b[1].quand)[0];
-      if (!du) break;
-      this.attentes.delete(du[0]);
-      this.t = du[1].quand;
-      du[1].fn();
-    }
-    this.t = fin;
-  }
-}
 
 describe('ticket layout', () => {
   const svc = new PrinterService();
@@ -327,7 +302,7 @@ function fausseImprimante(creation?: () => never) {
       return c;
     },
   } as unknown as Tcp;
-  const horloge = new Horloge();
+  const horloge = new MinuteriesManuelles();
   const svc = new PrinterService({ tcp, timers: horloge });
   return { svc, horloge, connexions };
 }

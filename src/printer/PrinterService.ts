@@ -4,7 +4,7 @@
 import { platform } from '../platform/runtime';
 import type { Tcp, TcpError, TcpSocket } from '../platform/tcp';
 import { octetCp850 } from './cp850';
-import type { Minuteries, Poignee } from './TcpServerService';
+import { minuteriesGlobales, type Minuteries, type Poignee } from '../platform/minuteries';
 
 export interface PrinterConfig {
   ip: string;
@@ -64,11 +64,6 @@ interface Travail {
   resolve: () => void;
   reject: (error: Error) => void;
 }
-
-const minuteriesGlobales: Minuteries = {
-  setTimeout: (fn, ms) => setTimeout(fn, ms),
-  clearTimeout: (h) => clearTimeout(h),
-};
 
 const deux = (n: number) => String(n).padStart(2, '0');
 

@@ -3,6 +3,7 @@ import { Pressable, Text, View } from 'react-native';
 import { useTheme } from '../config/theme';
 import { t } from '../i18n/i18n';
 import { Icon, IconNames } from '../ui/icons';
+import { SectionMaj } from '../update/SectionMaj';
 
 export interface SettingsScreenProps {
   onBackPress: () => void;
@@ -24,7 +25,11 @@ export function SettingsScreen({ onBackPress, initialMenu }: SettingsScreenProps
         <Text testID="page-source" style={{ color: colors.textSecondary, marginTop: 16, fontFamily: 'HankenGrotesk' }}>
           {t('reglages.source.titre')}
         </Text>
-      ) : null}
+      ) : (
+        <View style={{ marginTop: 24, maxWidth: 560 }}>
+          <SectionMaj />
+        </View>
+      )}
     </View>
   );
 }

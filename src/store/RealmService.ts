@@ -71,6 +71,14 @@ export class RealmService {
     this.cycleDeVie.initializeDefaultSettings();
   }
 
+  /**
+   * Runs the handling of a journaled job: what it writes reaches the host in one commit with the
+   * job's acknowledgement, so the job is stored once or comes back. Throws when the store is closed.
+   */
+  avecAcquit<R>(entree: string, fn: () => R): R {
+    return this.cycleDeVie.ouvert().withAcknowledgement(entree, fn);
+  }
+
   close(): void {
     this.cycleDeVie.close();
   }

@@ -43,6 +43,8 @@ export class BridgeCacheFiles implements CacheFiles {
         progress: !!options.progress,
         connectionTimeoutMs: options.connectionTimeoutMs,
         readTimeoutMs: options.readTimeoutMs,
+        maxBytes: options.maxBytes,
+        sameOriginRedirects: options.sameOriginRedirects === true,
       })
       .finally(() => this.progress.delete(downloadId));
     return {

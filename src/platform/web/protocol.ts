@@ -32,6 +32,8 @@ export const EVENT_REFUSED = 'bridge.refused';
 export const CLOSE_REFUSED = 4409;
 
 export const BRIDGE_PATH = '/bridge';
+/** What a page needs of its host; a package built for another host interface is not installed. */
+export const HOST_INTERFACE_VERSION = 1;
 export const TOKEN_META = 'tavlo-bridge-token';
 export const E2E_META = 'tavlo-e2e';
 

@@ -1,0 +1,317 @@
+// The tickets of the current tab as cards, in one of four layouts: a horizontal rail of
+// full-height cards, a horizontal rail of cards sized by their content, or rows of cards two or
+// three to a screen. The list is virtualised: only the cards near the visible ones are built.
+import { useCallback, useRef, type RefObject } from 'react';
+import {
+  FlatList,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type ListRenderItem,
+  type ViewabilityConfig,
+  type ViewStyle,
+  type ViewToken,
+} from 'react-native';
+import { useMinute } from '../config/clock';
+import { useSettings } from '../config/settings';
+import { FONT_FAMILY, useTheme } from '../config/theme';
+import { t } from '../i18n/i18n';
+import type { Order } from '../store/schema';
+import { BandeauAnnulation, DELAI_ANNULATION_MS } from '../ui/BandeauAnnulation';
+import { Icon, IconNames } from '../ui/icons';
+import { signatureBon } from './carte';
+import { compte } from './dimensions';
+import { couleurLaPlusUrgente, resteACharger, texteEnteteTermines, type Masquees } from './rails';
+import { RepereCartesMasquees } from './RepereCartesMasquees';
+import { TicketCard } from './TicketCard';
+
+/** One ticket of a horizontal rail. */
+export interface ItemCarte {
+  id: string;
+  order: Order;
+  index: number;
+}
+
+/** One row of cards ("row-" and its index). */
+export interface ItemRangee {
+  id: string;
+  row: Order[];
+  rowIndex: number;
+}
+
+export type ItemListe = ItemCarte | ItemRangee;
+
+export interface Terminaison {
+  orderId: string;
+  titre: string;
+}
+
+export type SurVisibles = (info: { viewableItems: ViewToken[]; changed: ViewToken[] }) => void;
+
+/** The card callbacks of the main screen, each of fixed identity. */
+export interface RappelsCartes {
+  onItemStatusChangeStable: (orderId: string, itemId: string) => void;
+  onOrderCompletedStable: (orderId: string) => void;
+  onMarkAsSeenStable: (orderId: string) => void;
+  onHeaderLongPressStable: (orderId: string) => void;
+  onItemLongPressStable: (orderId: string, itemId: string) => void;
+}
+
+/** The callbacks a card receives from the main screen's, long presses only with the Halvo source. */
+export function rappelsCarte(r: RappelsCartes, longPressHalvo: boolean) {
+  return {
+    onItemStatusChange: r.onItemStatusChangeStable,
+    onOrderCompleted: r.onOrderCompletedStable,
+    onMarkAsSeen: r.onMarkAsSeenStable,
+    onHeaderLongPress: longPressHalvo ? r.onHeaderLongPressStable : undefined,
+    onItemLongPress: longPressHalvo ? r.onItemLongPressStable : undefined,
+  };
+}
+
+export interface RailTicketsProps extends RappelsCartes {
+  activeTab: 'open' | 'completed';
+  completedOrders: readonly Order[];
+  completedFilterHours: number | null;
+  completedOrdersDisplayed: number;
+  nbTermines: number;
+  nbTerminesFiltres: number;
+  loadMoreCompletedOrders: () => void;
+  onOpenCompletedFilter: () => void;
+  listeCartesRef: RefObject<FlatList<ItemListe> | null>;
+  donneesCartes: readonly ItemListe[];
+  surCartesVisibles: SurVisibles;
+  configCartesVisibles: ViewabilityConfig;
+  hasNotificationsToShow: boolean;
+  availableWidthForTickets: number;
+  ticketsColumnsCount: number;
+  columnWidth: number;
+  rowHeight?: number;
+  railMaxHeight?: number;
+  availableHeight?: number;
+  longPressHalvo: boolean;
+  carteHorizontale: boolean;
+  masquees: Masquees;
+  ordresListe: readonly (Order | null | undefined)[];
+  defilerVersCarte: (index: number) => void;
+  terminaisons: readonly Terminaison[];
+  annulerDerniereTerminaison: () => void;
+}
+
+const MARGE = 8;
+const LARGEUR_REPLI = 300;
+
+const positifOu = <T,>(v: number | undefined, repli: T): number | T =>
+  typeof v === 'number' && Number.isFinite(v) && v > 0 ? v : repli;
+
+// Web-only style keys: the browser snaps the scroll on item starts, which the list's own
+// snapping props do not do in a page.
+const accrocheX = { scrollSnapType: 'x mandatory', scrollPaddingLeft: MARGE } as unknown as ViewStyle;
+const accrocheY = { scrollSnapType: 'y mandatory', scrollPaddingTop: MARGE } as unknown as ViewStyle;
+const accrocheDebut = { scrollSnapAlign: 'start' } as unknown as ViewStyle;
+
+export function RailTickets(props: RailTicketsProps) {
+  const {
+    activeTab,
+    listeCartesRef,
+    donneesCartes,
+    hasNotificationsToShow,
+    availableWidthForTickets,
+    ticketsColumnsCount,
+    longPressHalvo,
+    carteHorizontale,
+    terminaisons,
+  } = props;
+  const { ticketLayout, viewMode, columnsCount } = useSettings();
+  const largeurColonne = positifOu(props.columnWidth, LARGEUR_REPLI);
+  const hauteurRangee = positifOu(props.rowHeight, undefined);
+  const flex = ticketLayout === 'FLEX';
+  const rangees = ticketLayout === 'RAIL_2' || ticketLayout === 'RAIL_3';
+  const plafond = rangees ? positifOu(props.railMaxHeight, undefined) : flex ? positifOu(props.availableHeight, undefined) : undefined;
+  const mixte = viewMode === 'MIXTE';
+  const cartesParRangee = mixte ? compte(ticketsColumnsCount) : Math.max(1, compte(columnsCount) - (hasNotificationsToShow ? 1 : 0));
+
+  // The list throws when these two change after mounting: keep the first, call the latest.
+  const surVisibles = useRef(props.surCartesVisibles);
+  surVisibles.current = props.surCartesVisibles;
+  const configVisibles = useRef(props.configCartesVisibles).current;
+  const relaisVisibles = useRef<SurVisibles>((info) => surVisibles.current(info)).current;
+
+  const longueurFixe = carteHorizontale ? (flex ? undefined : largeurColonne) : hauteurRangee !== undefined ? hauteurRangee + MARGE : undefined;
+
+  const getItemLayout = useCallback(
+    (_: ArrayLike<ItemListe> | null | undefined, index: number) => ({ length: longueurFixe!, offset: MARGE + longueurFixe! * index, index }),
+    [longueurFixe],
+  );
+
+  const carte = useCallback(
+    (order: Order) => (
+      <TicketCard order={order} signature={signatureBon(order)} {...rappelsCarte(props, longPressHalvo)} isFlexLayout={flex} maxHeight={plafond} />
+    ),
+    // The callbacks keep their identity for the life of the main screen.
+    [longPressHalvo, flex, plafond, props.onItemStatusChangeStable, props.onOrderCompletedStable, props.onMarkAsSeenStable, props.onHeaderLongPressStable, props.onItemLongPressStable],
+  );
+
+  const renderItem = useCallback<ListRenderItem<ItemListe>>(
+    ({ item }) => {
+      if ('order' in item) {
+        return (
+          <View style={[{ width: largeurColonne }, styles.colonne, !flex && styles.pleineHauteur, accrocheDebut]}>{carte(item.order)}</View>
+        );
+      }
+      return (
+        <View style={[styles.rangee, hauteurRangee !== undefined && { height: hauteurRangee }, accrocheDebut]}>
+          {item.row.map((o) => (
+            <View key={o.id} style={[{ width: largeurColonne }, styles.colonne]}>
+              {carte(o)}
+            </View>
+          ))}
+        </View>
+      );
+    },
+    [carte, largeurColonne, flex, hauteurRangee],
+  );
+
+  const defilerRepli = useCallback(
+    (info: { index: number; averageItemLength: number }) => {
+      const longueur = Number.isFinite(info.averageItemLength) ? info.averageItemLength : 0;
+      listeCartesRef.current?.scrollToOffset({ offset: Math.max(0, longueur * info.index), animated: true });
+    },
+    [listeCartesRef],
+  );
+
+  const largeurZone = mixte || hasNotificationsToShow ? positifOu(availableWidthForTickets, undefined) : undefined;
+  const derniere = terminaisons[terminaisons.length - 1];
+
+  return (
+    <View testID="rail-tickets" style={[styles.zone, largeurZone !== undefined ? { width: largeurZone } : styles.remplir]}>
+      {activeTab === 'completed' && <EnteteTermines {...props} />}
+      <View style={styles.remplir}>
+        <FlatList
+          // A new column count or direction builds a new list: the list cannot change them in place.
+          key={`${ticketLayout}:${carteHorizontale ? 'h' : 'v'}:${cartesParRangee}`}
+          ref={listeCartesRef}
+          testID="rail-liste"
+          data={donneesCartes}
+          keyExtractor={(item) => item.id}
+          renderItem={renderItem}
+          horizontal={carteHorizontale}
+          showsHorizontalScrollIndicator={false}
+          showsVerticalScrollIndicator={!carteHorizontale}
+          onViewableItemsChanged={relaisVisibles}
+          viewabilityConfig={configVisibles}
+          getItemLayout={longueurFixe !== undefined ? getItemLayout : undefined}
+          onScrollToIndexFailed={defilerRepli}
+          initialNumToRender={carteHorizontale ? cartesParRangee + 2 : 3}
+          maxToRenderPerBatch={carteHorizontale ? cartesParRangee : 2}
+          windowSize={3}
+          style={[styles.remplir, carteHorizontale ? accrocheX : hauteurRangee !== undefined && accrocheY]}
+          contentContainerStyle={
+            carteHorizontale
+              ? [styles.contenuHorizontal, flex ? styles.contenuFlex : styles.pleineHauteur]
+              : styles.contenuVertical
+          }
+        />
+        {carteHorizontale && <Reperes {...props} />}
+        {derniere && (
+          <BandeauAnnulation
+            texte={t('carte.terminee', { titre: derniere.titre })}
+            autres={terminaisons.length - 1}
+            cle={derniere.orderId}
+            dureeMs={DELAI_ANNULATION_MS}
+            onAnnuler={props.annulerDerniereTerminaison}
+          />
+        )}
+      </View>
+    </View>
+  );
+}
+
+/** The edge markers: redrawn with the minute tick, since their colour follows the waiting times. */
+function Reperes({ masquees, ordresListe, defilerVersCarte, donneesCartes }: RailTicketsProps) {
+  const { colors } = useTheme();
+  const { seuilOrangeMin, seuilRougeMin } = useSettings();
+  const maintenant = useMinute();
+  const n = donneesCartes.length;
+  const seuils = { orange: seuilOrangeMin, rouge: seuilRougeMin };
+  const { gauche, droite } = masquees;
+  return (
+    <>
+      {gauche > 0 && (
+        <RepereCartesMasquees
+          cote="gauche"
+          nombre={gauche}
+          couleur={couleurLaPlusUrgente(ordresListe.slice(0, gauche), maintenant, colors, seuils)}
+          onPress={() => defilerVersCarte(gauche - 1)}
+        />
+      )}
+      {droite > 0 && (
+        <RepereCartesMasquees
+          cote="droite"
+          nombre={droite}
+          couleur={couleurLaPlusUrgente(ordresListe.slice(Math.max(0, n - droite), n), maintenant, colors, seuils)}
+          onPress={() => defilerVersCarte(n - droite)}
+        />
+      )}
+    </>
+  );
+}
+
+function EnteteTermines({
+  completedOrders,
+  completedFilterHours,
+  completedOrdersDisplayed,
+  nbTermines,
+  nbTerminesFiltres,
+  loadMoreCompletedOrders,
+  onOpenCompletedFilter,
+}: RailTicketsProps) {
+  const { colors } = useTheme();
+  const reste = resteACharger(nbTerminesFiltres, completedOrdersDisplayed);
+  return (
+    <View testID="entete-termines" style={[styles.entete, { backgroundColor: colors.surface, borderBottomColor: colors.border }]}>
+      <Text numberOfLines={1} style={[styles.enteteTexte, { color: colors.text }]}>
+        {texteEnteteTermines(completedFilterHours, completedOrders.length, nbTermines)}
+      </Text>
+      {reste !== null && (
+        <Pressable
+          accessibilityRole="button"
+          onPress={loadMoreCompletedOrders}
+          style={[styles.bouton, { backgroundColor: colors.accent }]}
+        >
+          <Text style={[styles.boutonTexte, { color: '#FFFFFF' }]}>{`Charger plus (${reste})`}</Text>
+        </Pressable>
+      )}
+      <Pressable
+        accessibilityRole="button"
+        onPress={onOpenCompletedFilter}
+        style={[styles.bouton, { backgroundColor: colors.surfaceVariant }]}
+      >
+        <Icon name={IconNames.filter} size={20} color={colors.text} />
+        <Text style={[styles.boutonTexte, { color: colors.text }]}>Filtre</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  zone: { position: 'relative', minWidth: 0, minHeight: 0 },
+  remplir: { flex: 1, minWidth: 0, minHeight: 0 },
+  colonne: { paddingHorizontal: 4 },
+  pleineHauteur: { flexGrow: 1 },
+  rangee: { flexDirection: 'row', marginBottom: MARGE },
+  contenuHorizontal: { paddingHorizontal: MARGE, paddingVertical: MARGE },
+  contenuFlex: { minWidth: '100%', alignItems: 'flex-start' },
+  contenuVertical: { padding: MARGE },
+  entete: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+    borderBottomWidth: 1,
+  },
+  enteteTexte: { flex: 1, fontFamily: FONT_FAMILY, fontSize: 18, fontWeight: '700' },
+  bouton: { flexDirection: 'row', alignItems: 'center', gap: 8, minHeight: 48, paddingHorizontal: 18, borderRadius: 24 },
+  boutonTexte: { fontFamily: FONT_FAMILY, fontSize: 16, fontWeight: '700' },
+});
