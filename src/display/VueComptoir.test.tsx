@@ -3,7 +3,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { useCallback, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
-import { monter, type Reglages } from '../../test/fixtures/display/cadre';
+import { appuyer, monter, type Reglages } from '../../test/fixtures/display/cadre';
 import { nouveauService } from '../../test/fixtures/store/service';
 import { Horloge, ligne, options, ticket } from '../../test/fixtures/store/tickets';
 import { rgb } from '../../test/fixtures/ui/couleurs';
@@ -100,7 +100,6 @@ async function counter(prepare: (svc: RealmService, h: Horloge) => void, opts: {
   return { ...banc, ...r, montrer: (tab: string) => r.rerender(ui(tab)) };
 }
 
-const appuyer = (el: Element) => act(() => void fireEvent.click(el));
 const numeros = (colonne: string) => within(screen.getByTestId(colonne)).queryAllByTestId(/^tuile-numero-/).map((n) => n.textContent);
 const bouton = (nom: string) => screen.getByRole('button', { name: nom });
 
