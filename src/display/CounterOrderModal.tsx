@@ -33,7 +33,9 @@ export function CounterOrderModal(props: CounterOrderModalProps) {
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
       <View style={styles.ecran}>
-        <Pressable testID="details-fond" style={styles.fond} onPress={onClose} />
+        <View style={[StyleSheet.absoluteFill, styles.fond]}>
+          <Pressable testID="details-fond" accessibilityLabel={TEXTES.fermer} style={styles.remplir} onPress={onClose} />
+        </View>
         <View testID="details-comptoir" style={[styles.panneau, { backgroundColor: colors.surface }]}>
           <View style={styles.entete}>
             <Text testID="details-titre" style={[styles.titre, { color: colors.text }]}>
@@ -85,7 +87,7 @@ export function CounterOrderModal(props: CounterOrderModalProps) {
                   onPress={() => agir(b.action)}
                   style={({ pressed }) => [styles.bouton, { backgroundColor: fond, opacity: pressed ? 0.75 : 1 }]}
                 >
-                  {b.icone ? <Icon name={IconNames[b.icone]} size={20} color={texte} /> : null}
+                  {b.cleIcone ? <Icon name={IconNames[b.cleIcone]} size={20} color={texte} /> : null}
                   <Text style={[styles.boutonTexte, { color: texte }]}>{b.libelle}</Text>
                 </Pressable>
               );
@@ -108,7 +110,8 @@ function Info({ libelle, valeur, couleur, attenue }: { libelle: string; valeur: 
 
 const styles = StyleSheet.create({
   ecran: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  fond: { ...StyleSheet.absoluteFillObject, backgroundColor: 'rgba(0,0,0,0.55)' },
+  fond: { backgroundColor: 'rgba(0,0,0,0.6)' },
+  remplir: { flex: 1 },
   panneau: { width: '100%', maxWidth: 560, maxHeight: '90%', borderRadius: 22, padding: 22, gap: 16 },
   entete: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   titre: { fontFamily: FONT_FAMILY, fontSize: 28, fontWeight: '800', flexShrink: 1 },

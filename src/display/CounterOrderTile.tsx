@@ -31,6 +31,8 @@ export function CounterOrderTile(props: CounterOrderTileProps) {
   const progression = getKdsProgressionText(order);
   const boutons = boutonsTuile(statut, props);
   const id = order.id;
+  // Many tiles per row: buttons one under the other, labels on up to two lines.
+  const compacte = width < LARGEUR_COMPACTE;
 
   const agir = (action: ActionComptoir) => {
     if (action === 'onPress') onPress(order);
@@ -38,10 +40,10 @@ export function CounterOrderTile(props: CounterOrderTileProps) {
   };
 
   return (
-    <View testID={`tuile-${id}`} style={[styles.tuile, { width, borderColor: bord, backgroundColor: colors.surface }]}>
+    <View testID={`tuile-${id}`} style={[styles.tuile, compacte && styles.tuileCompacte, { width, borderColor: bord, backgroundColor: colors.surface }]}>
       <Pressable testID={`tuile-haut-${id}`} accessibilityRole="button" onPress={() => onPress(order)} style={styles.haut}>
         <View style={styles.ligne}>
-          <Text testID={`tuile-numero-${id}`} numberOfLines={1} style={[styles.numero, { color: colors.text }]}>
+          <Text testID={`tuile-numero-${id}`} numberOfLines={1} style={[styles.numero, compacte && styles.numeroCompact, { color: colors.text }]}>
             {numero}
           </Text>
           {order.orderType ? (
@@ -56,7 +58,7 @@ export function CounterOrderTile(props: CounterOrderTileProps) {
           <View style={styles.ligne}>
             {ecoule ? (
               <View style={styles.info}>
-                <Icon name={IconNames[ecoule.icone]} size={16} color={colors[ecoule.couleur]} />
+                <Icon name={IconNames[ecoule.cleIcone]} size={16} color={colors[ecoule.couleur]} />
                 <Text testID={`tuile-temps-${id}`} style={[styles.infoTexte, { color: colors[ecoule.couleur] }]}>
                   {ecoule.texte}
                 </Text>
@@ -70,7 +72,7 @@ export function CounterOrderTile(props: CounterOrderTileProps) {
           </View>
         ) : null}
       </Pressable>
-      <View style={styles.boutons}>
+      <View style={[styles.boutons, compacte && styles.boutonsCompacts]}>
         {boutons.map((b) => {
           const principal = b.action !== 'onPress';
           const fond = principal ? (b.action === 'onMarkPreparing' ? colors.warning : colors.secondary) : colors.surfaceVariant;
@@ -82,10 +84,10 @@ export function CounterOrderTile(props: CounterOrderTileProps) {
               accessibilityRole="button"
               accessibilityLabel={`${b.libelle} ${numero}`}
               onPress={() => agir(b.action)}
-              style={({ pressed }) => [styles.bouton, { backgroundColor: fond, opacity: pressed ? 0.75 : 1 }]}
+              style={({ pressed }) => [styles.bouton, compacte && styles.boutonCompact, { backgroundColor: fond, opacity: pressed ? 0.75 : 1 }]}
             >
-              {b.icone ? <Icon name={IconNames[b.icone]} size={18} color={texte} /> : null}
-              <Text numberOfLines={1} style={[styles.boutonTexte, { color: texte }]}>
+              {b.cleIcone ? <Icon name={IconNames[b.cleIcone]} size={18} color={texte} /> : null}
+              <Text numberOfLines={2} style={[styles.boutonTexte, compacte && styles.boutonTexteCompact, { color: texte }]}>
                 {b.libelle}
               </Text>
             </Pressable>
@@ -96,18 +98,26 @@ export function CounterOrderTile(props: CounterOrderTileProps) {
   );
 }
 
+const LARGEUR_COMPACTE = 200;
+
 const styles = StyleSheet.create({
   tuile: { borderWidth: 3, borderRadius: 14, padding: 12, gap: 10 },
+  tuileCompacte: { padding: 8, gap: 8 },
   haut: { gap: 6 },
-  ligne: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
+  // Wrapping, so that a badge or the stations' count goes under the number instead of squeezing it.
+  ligne: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', columnGap: 8, rowGap: 4 },
   numero: { fontFamily: FONT_FAMILY, fontSize: 34, fontWeight: '800', flexShrink: 1 },
+  numeroCompact: { fontSize: 28 },
   badge: { borderWidth: 1, borderRadius: 8, paddingHorizontal: 8, paddingVertical: 3, flexShrink: 0 },
   badgeTexte: { fontFamily: FONT_FAMILY, fontSize: 12, fontWeight: '700' },
   info: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   infoTexte: { fontFamily: FONT_FAMILY, fontSize: 15, fontWeight: '600' },
-  boutons: { flexDirection: 'row', gap: 8 },
+  // Narrow tiles put their buttons one under the other rather than cutting their labels.
+  boutons: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   bouton: {
-    flex: 1,
+    flexGrow: 1,
+    flexBasis: 0,
+    minWidth: 96,
     minHeight: 44,
     borderRadius: 10,
     flexDirection: 'row',
@@ -116,5 +126,8 @@ const styles = StyleSheet.create({
     gap: 6,
     paddingHorizontal: 6,
   },
-  boutonTexte: { fontFamily: FONT_FAMILY, fontSize: 15, fontWeight: '700', flexShrink: 1 },
+  boutonTexte: { fontFamily: FONT_FAMILY, fontSize: 15, fontWeight: '700', flexShrink: 1, textAlign: 'center' },
+  boutonsCompacts: { flexDirection: 'column', flexWrap: 'nowrap', alignItems: 'stretch', gap: 6 },
+  boutonCompact: { flexGrow: 0, flexBasis: 'auto', alignSelf: 'stretch', minWidth: 0, minHeight: 40, paddingHorizontal: 4, gap: 4 },
+  boutonTexteCompact: { fontSize: 13 },
 });

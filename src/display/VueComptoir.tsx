@@ -185,6 +185,6 @@ const styles = StyleSheet.create({
   boutonEntete: { flexDirection: 'row', alignItems: 'center', gap: 6, minHeight: 40, paddingHorizontal: 12, borderRadius: 10 },
   boutonEnteteTexte: { fontFamily: FONT_FAMILY, fontSize: 15, fontWeight: '700' },
   defilement: { flex: 1 },
-  grille: { flexDirection: 'row', flexWrap: 'wrap', gap: ECART_TUILES, padding: MARGE_COLONNE, alignContent: 'flex-start' },
+  grille: { flexDirection: 'row', flexWrap: 'wrap', gap: ECART_TUILES, padding: MARGE_COLONNE, alignContent: 'flex-start', alignItems: 'flex-start' },
   vide: { fontFamily: FONT_FAMILY, fontSize: 17, fontStyle: 'italic', padding: 16 },
 });

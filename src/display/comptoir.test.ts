@@ -110,9 +110,9 @@ describe('elapsed time', () => {
     ['completed: nothing', 'COMPLETED', minAvant(90), minAvant(1), null],
     ['no creation time: nothing', 'PENDING', null, null, null],
   ];
-  it.each(statuts)('%s', (_, status, createdAt, completedAt, texte, icone, couleur) => {
+  it.each(statuts)('%s', (_, status, createdAt, completedAt, texte, cleIcone, couleur) => {
     const r = getElapsedTime(commande([], { status, createdAt: createdAt as Date, completedAt }), now);
-    expect(r).toEqual(texte === null ? null : { texte, icone, couleur });
+    expect(r).toEqual(texte === null ? null : { texte, cleIcone, couleur });
   });
 });
 
@@ -172,9 +172,9 @@ describe('buttons by status', () => {
   });
 
   it('icons of the tile and the recall', () => {
-    expect(boutonsTuile('COMPLETED', tous).map((b) => b.icone)).toEqual(['eye', 'back', 'check']);
-    expect(boutonsTuile('READY', tous).map((b) => b.icone)).toEqual(['eye', 'checkCircle']);
-    expect(boutonsModale('READY', tous)[0]).toEqual({ action: 'onRecall', libelle: 'Rappeler', icone: 'bell' });
+    expect(boutonsTuile('COMPLETED', tous).map((b) => b.cleIcone)).toEqual(['eye', 'back', 'check']);
+    expect(boutonsTuile('READY', tous).map((b) => b.cleIcone)).toEqual(['eye', 'checkCircle']);
+    expect(boutonsModale('READY', tous)[0]).toEqual({ action: 'onRecall', libelle: 'Rappeler', cleIcone: 'bell' });
   });
 
   it.each([

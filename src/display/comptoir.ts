@@ -93,12 +93,12 @@ export function texteEcoule(minutes: number): string {
   return '<1min';
 }
 
-/** A key of the icon table; the components draw `IconNames[icone]`. */
+/** A key of the icon table; the components draw `IconNames[cleIcone]`. */
 export type CleIcone = keyof typeof IconNames;
 
 export interface TempsEcoule {
   texte: string;
-  icone: CleIcone;
+  cleIcone: CleIcone;
   /** Colour of the theme set to draw it in. */
   couleur: 'secondary' | 'warning';
 }
@@ -107,10 +107,10 @@ export interface TempsEcoule {
 export function getElapsedTime(o: Pick<Order, 'status' | 'createdAt' | 'completedAt'>, now: number): TempsEcoule | null {
   const statut = statutDe(o);
   if (statut === 'READY' && msDe(o.completedAt) !== null) {
-    return { texte: texteEcoule(minutesDepuis(o.completedAt, now)), icone: 'doubleCheck', couleur: 'secondary' };
+    return { texte: texteEcoule(minutesDepuis(o.completedAt, now)), cleIcone: 'doubleCheck', couleur: 'secondary' };
   }
   if (statut === 'READY' || statut === 'COMPLETED' || msDe(o.createdAt) === null) return null;
-  return { texte: texteEcoule(minutesDepuis(o.createdAt, now)), icone: 'flame', couleur: 'warning' };
+  return { texte: texteEcoule(minutesDepuis(o.createdAt, now)), cleIcone: 'flame', couleur: 'warning' };
 }
 
 /** "1/3 prêt": how many of the stations that sent the ticket have it ready; null when there is nothing to say. */
@@ -141,7 +141,7 @@ export type ActionComptoir = 'onPress' | 'onMarkReady' | 'onMarkCompleted' | 'on
 export interface Bouton {
   action: ActionComptoir;
   libelle: string;
-  icone?: CleIcone;
+  cleIcone?: CleIcone;
 }
 
 type Offerts = Partial<Record<ActionComptoir, unknown>>;
@@ -150,14 +150,14 @@ const offerts = (liste: Bouton[], callbacks: Offerts): Bouton[] => liste.filter(
 
 /** A tile's buttons for its status; a button whose callback is absent is left out. */
 export function boutonsTuile(status: string | null | undefined, callbacks: Offerts): Bouton[] {
-  const liste: Bouton[] = [{ action: 'onPress', libelle: TEXTES.details, icone: 'eye' }];
-  if (status === 'READY') liste.push({ action: 'onMarkCompleted', libelle: TEXTES.boutonTermine, icone: 'checkCircle' });
+  const liste: Bouton[] = [{ action: 'onPress', libelle: TEXTES.details, cleIcone: 'eye' }];
+  if (status === 'READY') liste.push({ action: 'onMarkCompleted', libelle: TEXTES.boutonTermine, cleIcone: 'checkCircle' });
   else if (status === 'COMPLETED') {
     liste.push(
-      { action: 'onMarkPreparing', libelle: TEXTES.boutonEnPreparation, icone: 'back' },
-      { action: 'onMarkReadyFromCompleted', libelle: TEXTES.boutonPret, icone: 'check' },
+      { action: 'onMarkPreparing', libelle: TEXTES.boutonEnPreparation, cleIcone: 'back' },
+      { action: 'onMarkReadyFromCompleted', libelle: TEXTES.boutonPret, cleIcone: 'check' },
     );
-  } else liste.push({ action: 'onMarkReady', libelle: TEXTES.boutonPret, icone: 'check' });
+  } else liste.push({ action: 'onMarkReady', libelle: TEXTES.boutonPret, cleIcone: 'check' });
   return offerts(liste, callbacks);
 }
 
@@ -166,7 +166,7 @@ export function boutonsModale(status: string | null | undefined, callbacks: Offe
   const liste: Bouton[] = [];
   if (status === 'READY') {
     liste.push(
-      { action: 'onRecall', libelle: TEXTES.rappeler, icone: 'bell' },
+      { action: 'onRecall', libelle: TEXTES.rappeler, cleIcone: 'bell' },
       { action: 'onMarkCompleted', libelle: TEXTES.marquerTermine },
     );
   } else if (status === 'COMPLETED') {
