@@ -326,7 +326,6 @@ export function tcpNamespace(options: TcpNamespaceOptions = {}): Namespace {
     h.consumer = consumer;
     h.server.attach(consumer);
     return null;
-
   }
 }
 

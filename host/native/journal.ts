@@ -18,8 +18,13 @@ export interface FinishedJob {
 }
 
 interface Open {
+  port: number;
+  remoteAddress: string;
+  remotePort: number | undefined;
   chunks: number;
   bytes: number;
+  /** Whether the entry's row exists: it is written with the first bytes, never for an empty connection. */
+  written: boolean;
 }
 
 export class OrderJournal {
@@ -28,7 +33,9 @@ export class OrderJournal {
   private readonly sizes = new Map<number, number>();
   private readonly open = new Map<number, Open>();
   private lastFinished: number;
-  private readonly insertEntry: Sqlite.Statement<[number, string, number | null]>;
+  private nextId: number;
+  private readonly insertEntry: Sqlite.Statement<[number, number, string, number | null]>;
+  private readonly firstChunk: (id: number, o: Open, chunk: Buffer) => void;
   private readonly insertChunk: Sqlite.Statement<[number, number, Buffer]>;
   private readonly finishEntry: Sqlite.Statement<[number, number]>;
   private readonly removeEntry: (id: number) => void;
@@ -50,8 +57,15 @@ export class OrderJournal {
       this.total += row.bytes;
     }
     this.lastFinished = (db.prepare('SELECT MAX(finished) FROM journal').pluck().get() as number | null) ?? 0;
-    this.insertEntry = db.prepare('INSERT INTO journal (port, remote, remote_port) VALUES (?, ?, ?)');
+    // Ids keep growing across restarts (AUTOINCREMENT remembers the largest one ever written).
+    const seq = db.prepare("SELECT seq FROM sqlite_sequence WHERE name = 'journal'").pluck().get() as number | undefined;
+    this.nextId = (seq ?? 0) + 1;
+    this.insertEntry = db.prepare('INSERT INTO journal (id, port, remote, remote_port) VALUES (?, ?, ?, ?)');
     this.insertChunk = db.prepare('INSERT INTO journal_chunks (entry, n, data) VALUES (?, ?, ?)');
+    this.firstChunk = db.transaction((id: number, o: Open, chunk: Buffer) => {
+      this.insertEntry.run(id, o.port, o.remoteAddress, o.remotePort ?? null);
+      this.insertChunk.run(id, 0, chunk);
+    });
     this.finishEntry = db.prepare('UPDATE journal SET finished = ? WHERE id = ?');
     const delChunks = db.prepare<[number]>('DELETE FROM journal_chunks WHERE entry = ?');
     const delEntry = db.prepare<[number]>('DELETE FROM journal WHERE id = ?');
@@ -66,10 +80,10 @@ export class OrderJournal {
     return this.total;
   }
 
-  /** A new entry for an accepted connection. */
+  /** A new entry for an accepted connection; nothing is written before its first bytes. */
   begin(port: number, remoteAddress: string, remotePort: number | undefined): number {
-    const id = Number(this.insertEntry.run(port, remoteAddress, remotePort ?? null).lastInsertRowid);
-    this.open.set(id, { chunks: 0, bytes: 0 });
+    const id = this.nextId++;
+    this.open.set(id, { port, remoteAddress, remotePort, chunks: 0, bytes: 0, written: false });
     this.sizes.set(id, 0);
     return id;
   }
@@ -77,7 +91,11 @@ export class OrderJournal {
   append(id: number, chunk: Buffer): void {
     const o = this.open.get(id);
     if (!o) throw new Error(`Entrée de journal ${id} fermée`);
-    this.insertChunk.run(id, o.chunks, chunk);
+    if (o.written) this.insertChunk.run(id, o.chunks, chunk);
+    else {
+      this.firstChunk(id, o, chunk);
+      o.written = true;
+    }
     o.chunks++;
     o.bytes += chunk.length;
     this.sizes.set(id, o.bytes);
@@ -99,8 +117,9 @@ export class OrderJournal {
 
   /** Removes an entry outside a store commit (a failed connection, a job the page refused). */
   drop(id: number): void {
+    const o = this.open.get(id);
     this.open.delete(id);
-    this.db.transaction(() => this.removeEntry(id))();
+    if (!o || o.written) this.db.transaction(() => this.removeEntry(id))();
     this.forgotten([id]);
   }
 
