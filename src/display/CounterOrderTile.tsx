@@ -115,8 +115,9 @@ const styles = StyleSheet.create({
   // Narrow tiles put their buttons one under the other rather than cutting their labels.
   boutons: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   bouton: {
+    // Sized on their labels first, so that a long one keeps its line when the tile has room.
     flexGrow: 1,
-    flexBasis: 0,
+    flexBasis: 'auto',
     minWidth: 96,
     minHeight: 44,
     borderRadius: 10,
