@@ -76,6 +76,10 @@ export function VueComptoir(props: VueComptoirProps) {
 
   const ouvert = activeTab === 'open';
   const { enPreparation, prets } = colonnesComptoir(orders, recalledOrderId);
+  // The open tab moves tickets forward, the completed tab takes them back.
+  const actionsOnglet = ouvert
+    ? { onMarkReady: actions.handleMarkOrderReady, onMarkCompleted: actions.handleMarkOrderCompleted }
+    : { onMarkPreparing: actions.handleMarkOrderPreparing, onMarkReadyFromCompleted: actions.handleMarkOrderReadyFromCompleted };
   const reste = restantes(props.completedOrdersDisplayed, props.nbTerminesFiltres);
 
   const grille = (liste: readonly Order[], largeur: number, vide: string, testID: string) => (
@@ -89,10 +93,7 @@ export function VueComptoir(props: VueComptoirProps) {
             order={o}
             width={largeur}
             onPress={ouvrir}
-            onMarkReady={ouvert ? actions.handleMarkOrderReady : undefined}
-            onMarkCompleted={ouvert ? actions.handleMarkOrderCompleted : undefined}
-            onMarkPreparing={ouvert ? undefined : actions.handleMarkOrderPreparing}
-            onMarkReadyFromCompleted={ouvert ? undefined : actions.handleMarkOrderReadyFromCompleted}
+            {...actionsOnglet}
           />
         ))
       )}
@@ -156,10 +157,7 @@ export function VueComptoir(props: VueComptoirProps) {
         visible={visible}
         order={ouverte}
         onClose={fermer}
-        onMarkReady={ouvert ? actions.handleMarkOrderReady : undefined}
-        onMarkCompleted={ouvert ? actions.handleMarkOrderCompleted : undefined}
-        onMarkPreparing={ouvert ? undefined : actions.handleMarkOrderPreparing}
-        onMarkReadyFromCompleted={ouvert ? undefined : actions.handleMarkOrderReadyFromCompleted}
+        {...actionsOnglet}
         onRecall={ouverte?.status === 'READY' && appMode === 'COMPTOIR' ? actions.handleRecallOrder : undefined}
       />
     </View>
