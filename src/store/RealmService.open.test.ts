@@ -140,6 +140,7 @@ describe.each(backends)('opening (%s backend)', (_, fabrique) => {
     await expect(panne.initialize({ path: 'v8.db' })).rejects.toThrow('disque plein');
     expect(err).toHaveBeenCalledWith("Erreur lors de l'initialisation de Realm:", expect.any(Error));
     expect(panne.realm).toBeNull();
+    expect(String(panne.erreurOuverture)).toContain('disque plein');
     expect(await backend.load('v8.db')).toEqual(avant);
     // the next opening migrates from the untouched file
     const { svc, db } = await ouvrirService({ backend, path: 'v8.db' });
@@ -181,6 +182,19 @@ describe.each(backends)('opening (%s backend)', (_, fabrique) => {
 });
 
 describe('opening failures', () => {
+  it('the last failure is kept for the screens until an opening succeeds', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    let essais = 0;
+    const svc = new RealmService({
+      openDatabase: (config) => (++essais === 1 ? Promise.reject(new Error('disque en lecture seule')) : openDatabase(config, new MemoryBackend())),
+    });
+    await expect(svc.initialize()).rejects.toThrow('disque en lecture seule');
+    expect(svc.erreurOuverture).toEqual(new Error('disque en lecture seule'));
+    await svc.initialize();
+    expect(svc.erreurOuverture).toBeNull();
+    svc.close();
+  });
+
   it('no store on this platform: logged and handed to the caller, the store stays closed', async () => {
     const err = vi.spyOn(console, 'error').mockImplementation(() => {});
     const svc = new RealmService();
