@@ -6,7 +6,7 @@
 // the Halvo writers and the screens.
 import { Emitter } from '../platform/emitter';
 import type { Database, LiveObject, OpenConfig, Results } from '../platform/objectdb';
-import { annuleDesLignes, changerNiveauService, enregistrerBon, fusionnerBon, noterProgressionKds } from './arrivee';
+import { annuleDesLignes, changerNiveauService, enregistrerBon, fusionnerBon, noterProgressionKds, oublierPretsKds } from './arrivee';
 import type { ContexteStore, LiveOrder } from './contexteStore';
 import { CycleDeVie, type InitializeOptions } from './cycleDeVie';
 import { effacerTout } from './effacement';
@@ -228,6 +228,24 @@ export class RealmService {
       return true;
     } catch (error) {
       console.error('Erreur lors de la mise à jour de la progression KDS:', error);
+      return false;
+    }
+  }
+
+  /**
+   * Clears the stations' ready marks of an order taken back into preparation, so that it is
+   * ready again only when the stations say so again; false when the order is gone.
+   */
+  resetKdsReady(orderId: string): boolean {
+    const db = this.realm;
+    if (!db) return false;
+    try {
+      const order = db.objectForPrimaryKey<Order>('Order', orderId);
+      if (!order) return false;
+      oublierPretsKds(this.contexte(db), order);
+      return true;
+    } catch (error) {
+      console.error('Erreur lors de la remise à zéro de la progression KDS:', error);
       return false;
     }
   }
