@@ -7,6 +7,7 @@ import { T0, ligne, ticket } from '../../test/fixtures/store/tickets';
 import { printerService } from '../printer/PrinterService';
 import { executerAvantFermeture } from '../store/avantFermeture';
 import type { RealmService } from '../store/RealmService';
+import type { AppMode } from '../store/orderSource';
 import type { Order } from '../store/schema';
 import { lireBon } from './actions';
 
@@ -229,5 +230,67 @@ describe('seen marks', () => {
     await appuyer(screen.getByTestId(`ligne-${a.items[0].id}`));
     await laisser(100);
     expect(lireBon(e.svc, a.id)!.items[0].status).toBe('preparing');
+  });
+});
+
+describe("the header's server state", () => {
+  // [mode, print-job server listening, counter server listening, text shown]
+  const cas: [AppMode, boolean, boolean, string][] = [
+    ['KDS', true, false, 'Serveur actif'],
+    ['KDS', false, true, 'Serveur arrêté'],
+    // in counter mode the stations' server is the one the device listens with
+    ['COMPTOIR', true, false, 'Serveur arrêté'],
+    ['COMPTOIR', false, true, 'Serveur actif'],
+  ];
+  it.each(cas)('%s, print-job server %s, counter server %s: %s', async (appMode, impression, comptoir, texte) => {
+    await monterEcran({ reglages: { appMode }, ecoute: { impression, comptoir } });
+    expect(screen.getByTestId('etat-source').textContent).toBe(texte);
+  });
+});
+
+describe('counter mode', () => {
+  const colonne = (id: string) => within(screen.getByTestId(id)).queryAllByTestId(/^tuile-numero-/).map((n) => n.textContent);
+  const statutDe = (e: { svc: RealmService }, o: Order) => lireBon(e.svc, o.id)!.status;
+  /** Several rounds: each store change draws, then its effects write and the store calls back. */
+  const tours = async () => {
+    for (let i = 0; i < 5; i++) await laisser(100);
+  };
+
+  it('ready once every station is; completed, then taken back into preparation, it stays there through the reloads', async () => {
+    const e = await monterEcran({ reglages: { appMode: 'COMPTOIR', autoReadyWhenAllKdsReady: true } });
+    const o = bon(e.svc, '0900', [vu('Burger')], { orderNumber: '1289' });
+    e.svc.updateKdsProgression('0900', 'K1', true, null);
+    e.svc.updateKdsProgression('0900', 'K2', false, null);
+    await tours();
+    expect(colonne('colonne-preparation')).toEqual(['1289']);
+    expect(screen.getByText('1/2 prêt')).toBeTruthy();
+
+    e.svc.updateKdsProgression('0900', 'K2', true, null);
+    await tours();
+    expect(colonne('colonne-pret')).toEqual(['1289']);
+    await appuyer(screen.getByRole('button', { name: 'Terminé 1289' }));
+    await tours();
+    await appuyer(screen.getByTestId('onglet-completed'));
+    await appuyer(screen.getByRole('button', { name: 'En préparation 1289' }));
+    await tours();
+    await appuyer(screen.getByTestId('onglet-open'));
+    await tours();
+    expect(statutDe(e, o)).toBe('PREPARING');
+    expect(colonne('colonne-preparation')).toEqual(['1289']);
+    expect(screen.getByText('0/2 prêt')).toBeTruthy();
+    expect((e.envoyes as { data: { status: string } }[]).map((m) => m.data.status)).toEqual(['ready', 'completed', 'preparing']);
+  });
+
+  it('a recall without any external-screen link says that the service is missing', async () => {
+    const e = await monterEcran({ reglages: { appMode: 'COMPTOIR' } });
+    const o = bon(e.svc, '0900', [vu('Burger')], { orderNumber: '1289' });
+    e.svc.updateOrderStatus(o.id, 'READY');
+    await laisser(100);
+    await appuyer(screen.getByRole('button', { name: 'Détails 1289' }));
+    await appuyer(screen.getByTestId('details-onRecall'));
+    await laisser(0);
+    expect(screen.getByText('Service de connexion non disponible')).toBeTruthy();
+    expect(screen.queryByText(/rappelée avec succès/)).toBeNull();
+    expect(e.envoyes).toEqual([]);
   });
 });

@@ -8,7 +8,7 @@ import { useSettings } from '../config/settings';
 import { FONT_FAMILY, useTheme } from '../config/theme';
 import { t } from '../i18n/i18n';
 import { ConnectionStatusModal } from '../links/ConnectionStatusModal';
-import { useMultiTcpClient } from '../links/contexte';
+import { useComptoirTcpServer, useMultiTcpClient } from '../links/contexte';
 import { useSynchroEcransAppel } from '../links/synchro';
 import { useTcpServer } from '../printer/contexte';
 import { printerService } from '../printer/PrinterService';
@@ -32,6 +32,7 @@ import { RailTickets, type ItemListe, type RappelsCartes } from './RailTickets';
 import { cartesMasquees, type PlageVisible } from './rails';
 import { groupesAffiches } from './regroupement';
 import { useCommandes, useEtatConnexions, useRuptures } from './suivi';
+import { VueComptoir } from './VueComptoir';
 import { VueProduction } from './VueProduction';
 
 export interface MainScreenProps {
@@ -67,6 +68,7 @@ const aDesNotifications = (o: Order) => o.hasSuiteRequest === true || Array.from
 export function MainScreen({ onSettingsPress }: MainScreenProps) {
   const realmService = useStore();
   const tcpServer = useTcpServer();
+  const comptoirTcpServer = useComptoirTcpServer();
   const multiTcpClient = useMultiTcpClient();
   const source = useOrderSource();
   const settings = useSettings();
@@ -92,7 +94,8 @@ export function MainScreen({ onSettingsPress }: MainScreenProps) {
   const seuil = seuilOubliMs(seuilOubliHeures);
 
   const { orders, rechargements, chargement, erreurOuverture, loadOrders, trouverOrdre } = useCommandes(realmService);
-  const connexions = useEtatConnexions(tcpServer, multiTcpClient);
+  // The header shows the server the source listens with: the counter's in "COMPTOIR" mode.
+  const connexions = useEtatConnexions(modeEffectif === 'COMPTOIR' ? comptoirTcpServer : tcpServer, multiTcpClient);
   const { ruptures, setRuptures, rafraichirRuptures } = useRuptures(source, longPressHalvo);
 
   const [activeTab, setActiveTab] = useState<Onglets>('open');
@@ -110,6 +113,9 @@ export function MainScreen({ onSettingsPress }: MainScreenProps) {
   const [retraitCarte, setRetraitCarte] = useState<string | null>(null);
   const [candidatRupture, setCandidatRupture] = useState<{ productId: string; nom: string } | null>(null);
   const [rappel, setRappel] = useState<{ visible: boolean; numero: string }>({ visible: false, numero: '' });
+  const [recalledOrderId, setRecalledOrderId] = useState<string | null>(null);
+  const setRecalledOrderNumber = useCallback((numero: string) => setRappel((r) => ({ ...r, numero })), []);
+  const setShowRecallSuccessDialog = useCallback((visible: boolean) => setRappel((r) => ({ ...r, visible })), []);
   const listeCartesRef = useRef<FlatList<ItemListe> | null>(null);
 
   const afficherInfo = useCallback((title: string, message: string, type: TypeInfo) => {
@@ -375,7 +381,27 @@ export function MainScreen({ onSettingsPress }: MainScreenProps) {
       />
       {/* The point-of-sale connection banner and out-of-stock list go here. */}
       <View style={styles.contenu}>
-        {passe ? null : (
+        {passe ? null : modeEffectif === 'COMPTOIR' ? (
+          <VueComptoir
+            orders={orders}
+            activeTab={activeTab}
+            appMode={modeEffectif}
+            recalledOrderId={recalledOrderId}
+            completedOrders={completedOrders}
+            completedFilterHours={completedFilterHours}
+            completedOrdersDisplayed={completedOrdersDisplayed}
+            nbTermines={nbTermines}
+            nbTerminesFiltres={nbTerminesFiltres}
+            trouverOrdre={trouverOrdre}
+            loadOrders={loadOrders}
+            loadMoreCompletedOrders={loadMoreCompletedOrders}
+            onOpenCompletedFilter={ouvrirFiltre}
+            setRecalledOrderId={setRecalledOrderId}
+            setRecalledOrderNumber={setRecalledOrderNumber}
+            setShowRecallSuccessDialog={setShowRecallSuccessDialog}
+            afficherInfo={afficherInfo}
+          />
+        ) : (
           <View style={styles.rangee}>
             {viewMode === 'PRODUCTION' || viewMode === 'MIXTE' ? (
               <View style={viewMode === 'MIXTE' ? { width: dims.productionWidth } : styles.remplir}>
