@@ -1,7 +1,7 @@
 // End-to-end harness: the real host (tsx host/main.ts) on free ports with a temporary data
 // folder and remapped device ports, and the built page in headless Chromium.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -28,6 +28,17 @@ export interface TavloOptions {
   devicePorts?: number[];
   /** More host options, such as --update-store. */
   hostArgs?: string[];
+}
+
+/**
+ * A fresh data folder as a Tavlo paired with a Halvo server leaves it: the identity in the
+ * secure store (owner only, as the host keeps it) and the given settings. Removed by the caller.
+ */
+export async function dataDirPaired(identityText: string, settings: Record<string, string>): Promise<string> {
+  const dir = await mkdtemp(path.join(os.tmpdir(), 'tavlo-e2e-'));
+  await writeFile(path.join(dir, 'secure.json'), JSON.stringify({ 'brenvik.device': identityText }), { mode: 0o600 });
+  await writeFile(path.join(dir, 'keyvalue.json'), JSON.stringify(settings));
+  return dir;
 }
 
 export async function freePort(): Promise<number> {
@@ -243,6 +254,8 @@ export class Tavlo {
 export interface TavloE2E {
   platform: typeof import('../src/platform/runtime').platform;
   bridge: import('../src/platform/web/bridge').Bridge;
+  /** The paired Halvo source's connection state, null without one. */
+  etatHalvo(): Promise<import('../src/store/orderSource').EtatHalvo | null>;
   /** Set once the app has loaded. */
   avantFermeture?: typeof import('../src/app/fermeture').avantFermeture;
 }

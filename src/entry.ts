@@ -124,7 +124,11 @@ async function start(): Promise<void> {
 
   // End-to-end tests drive the platform from page.evaluate; only a host started for them says so.
   const e2e = bridge.ready.e2e && meta(E2E_META) === '1';
-  if (e2e) (window as unknown as { tavloE2E: unknown }).tavloE2E = { platform, bridge };
+  if (e2e) {
+    // The Halvo source's connection state, for the tests to follow before a screen shows it.
+    const etatHalvo = async () => (await import('./halvo/runtime')).getHalvoSource()?.etat() ?? null;
+    (window as unknown as { tavloE2E: unknown }).tavloE2E = { platform, bridge, etatHalvo };
+  }
 
   await import('./app/main');
   // Lets a test leave work pending on the close path, as a screen does with its undo delays.

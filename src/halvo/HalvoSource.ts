@@ -1,0 +1,655 @@
+// The order source of a display paired with a Halvo server, reading side: device login and the
+// connection state, the snapshot and the change feed with its cursor, the WebSocket that only
+// says "something changed", acknowledgements, heartbeat, the timers, suspension and relaunch
+// after a refused login, and the flushing of the gestures' outbox.
+import type { Database } from '../platform/objectdb';
+import { platform } from '../platform/runtime';
+import type { WebSocketLike } from '../platform/websocket';
+import type { Capacites, EtatHalvo, MotStatut, OrderSource, Rupture } from '../store/orderSource';
+import type { Order } from '../store/schema';
+import { RefusConnexion, type ClientHalvo, type ResultatRequete } from './ClientHalvo';
+import {
+  PREFIXE_HALVO,
+  appliquerEnvois,
+  appliquerInstantane,
+  purgerHalvo,
+  retirerAttentesPerimees,
+  type ResultatApplication,
+} from './ecrivains';
+import type { EntreeAction, FileActions, IssueEnvoi, StockageTexte } from './FileActions';
+
+export const CLE_CURSEUR = 'brenvik.halvo.cursor';
+export const INTERVALLE_TICK_MS = 10_000;
+export const INTERVALLE_BATTEMENT_MS = 60_000;
+export const INTERVALLE_PURGE_MS = 3_600_000;
+export const INTERVALLE_RELANCE_MS = 60_000;
+export const TAILLE_PAGE = 500;
+/** One read never follows more pages than this, whatever the server says. */
+export const PAGES_MAX_PAR_LECTURE = 200;
+export const TAILLE_MAX_ACCUSES = 5000;
+export const CODE_LIGNE_A_SUIVRE = 'kds_ligne_a_suivre';
+const CODE_REVOQUE = 'device_revoked';
+
+export const NON_DISPONIBLE = 'non disponible';
+export const RESYNCHRONISATION_IMPOSSIBLE = "Resynchronisation impossible : aucun instantané reçu du serveur Halvo";
+
+export interface Minuteur {
+  /** Repeats `fonction` every `ms`; returns the function that cancels it. */
+  toutes(fonction: () => void, ms: number): () => void;
+}
+
+export const minuteurPlateforme: Minuteur = {
+  toutes(fonction, ms) {
+    const id = setInterval(fonction, ms);
+    return () => clearInterval(id);
+  },
+};
+
+export type SocketHalvo = Pick<WebSocketLike, 'onmessage' | 'onclose' | 'onerror' | 'close'>;
+
+export interface HalvoSourceDeps {
+  realm: () => Database;
+  client: ClientHalvo;
+  file: FileActions;
+  ouvrirSocket: (adresse: string) => SocketHalvo;
+  appVersion: string;
+  minuteur?: Minuteur;
+  maintenant?: () => Date;
+  stockage?: StockageTexte;
+}
+
+const SANS_REPONSE: ResultatRequete = { ok: false, statut: 0, code: 'reseau' };
+
+const estObjet = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
+
+/** The cursor as text; anything but a text or a number is no cursor. */
+function texteCurseur(v: unknown): string | null {
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
+  return null;
+}
+
+/** A failure worth trying again later. A failed login says nothing of the request itself. */
+export function transitoire(r: ResultatRequete): boolean {
+  if (r.ok) return false;
+  if (r.echecLogin) return true;
+  return r.statut === 0 || r.statut === 408 || r.statut === 429 || r.statut === 401 || r.statut >= 500;
+}
+
+function appelerTous<A extends unknown[]>(abonnes: Set<(...a: A) => void>, ...args: A): void {
+  for (const f of [...abonnes]) {
+    try {
+      f(...args);
+    } catch (err) {
+      console.error('❌ HalvoSource: abonné en échec', err);
+    }
+  }
+}
+
+function abonner<F>(abonnes: Set<F>, f: F): () => void {
+  abonnes.add(f);
+  return () => {
+    abonnes.delete(f);
+  };
+}
+
+const stockageAppareil: StockageTexte = {
+  getItem: (k) => platform('keyValue').getItem(k),
+  setItem: (k, v) => platform('keyValue').setItem(k, v),
+};
+
+export class HalvoSource implements OrderSource {
+  private actif = false;
+  private motifArret: 'revoque' | null = null;
+  private suspendue = false;
+  private relanceLoginEnCours = false;
+  private gen = 0;
+  private connexion: EtatHalvo['connexion'] = 'connecte';
+  private injoignableDepuis: Date | null = null;
+  private role: EtatHalvo['role'] = null;
+  private centres: string[] = [];
+  private magasin = '';
+  /** Line cycle without "preparing", read by the gestures. */
+  protected skipPreparing = false;
+  private cursor: string | null = null;
+  private besoinInstantane = true;
+  private premierInstantaneFait = false;
+  private instantanesAppliques = 0;
+  private lecture: Promise<void> | null = null;
+  private relance = false;
+  private tickEnCours = false;
+  private readonly accuses = new Set<string>();
+  private socket: SocketHalvo | null = null;
+  private annulations: (() => void)[] = [];
+  private desabonnerFile: (() => void) | null = null;
+  private readonly abonnesEtat = new Set<(etat: EtatHalvo) => void>();
+  private readonly abonnesSon = new Set<(ids: string[]) => void>();
+  private readonly abonnesSuite = new Set<(ids: string[]) => void>();
+  private readonly abonnesRefus = new Set<(code: string) => void>();
+  private derniereEmission = '';
+  private readonly minuteur: Minuteur;
+  private readonly maintenant: () => Date;
+  private readonly stockage: StockageTexte;
+  private capacitesMemo: Capacites = { rupture: true, passe: false };
+
+  constructor(private readonly deps: HalvoSourceDeps) {
+    this.minuteur = deps.minuteur ?? minuteurPlateforme;
+    this.maintenant = deps.maintenant ?? (() => new Date());
+    this.stockage = deps.stockage ?? stockageAppareil;
+  }
+
+  get capacites(): Capacites {
+    const passe = this.role === 'passe';
+    if (this.capacitesMemo.passe !== passe) this.capacitesMemo = { rupture: true, passe };
+    return this.capacitesMemo;
+  }
+
+  // ---- life ----
+
+  async start(): Promise<void> {
+    if (this.actif) return;
+    this.actif = true;
+    const gen = ++this.gen;
+    this.motifArret = null;
+    this.suspendue = false;
+    this.besoinInstantane = true;
+    this.desabonnerFile?.();
+    this.desabonnerFile = this.deps.file.abonner(() => this.emettre());
+    try {
+      await this.deps.file.charger();
+    } catch (err) {
+      if (gen === this.gen) {
+        this.actif = false;
+        this.desabonnerFile?.();
+        this.desabonnerFile = null;
+      }
+      throw err;
+    }
+    if (gen !== this.gen) return;
+    try {
+      this.cursor = await this.stockage.getItem(CLE_CURSEUR);
+    } catch {
+      this.cursor = null;
+    }
+    if (gen !== this.gen) return;
+    this.purger();
+    const connecte = await this.connecter();
+    if (gen !== this.gen) return;
+    if (connecte) {
+      await this.reveil();
+      if (gen !== this.gen) return;
+      this.assurerSocket();
+    }
+    if (this.peutContinuer()) this.poserMinuteurs();
+  }
+
+  async stop(): Promise<void> {
+    this.actif = false;
+    this.gen++;
+    this.arreterSondage();
+    this.desabonnerFile?.();
+    this.desabonnerFile = null;
+  }
+
+  private peutContinuer(): boolean {
+    return this.actif && this.motifArret === null && !this.suspendue;
+  }
+
+  private poserMinuteurs(): void {
+    this.annulerMinuteurs();
+    this.annulations.push(
+      this.minuteur.toutes(() => void this.tick(), INTERVALLE_TICK_MS),
+      this.minuteur.toutes(() => void this.battement(), INTERVALLE_BATTEMENT_MS),
+      this.minuteur.toutes(() => this.purger(), INTERVALLE_PURGE_MS),
+    );
+  }
+
+  private annulerMinuteurs(): void {
+    for (const annuler of this.annulations.splice(0)) annuler();
+  }
+
+  private arreterSondage(): void {
+    this.annulerMinuteurs();
+    const ws = this.socket;
+    this.socket = null;
+    if (ws) {
+      ws.onmessage = null;
+      ws.onclose = null;
+      ws.onerror = null;
+      try {
+        ws.close();
+      } catch {
+        // Already closed: nothing left to release.
+      }
+    }
+  }
+
+  // ---- login and state ----
+
+  private async connecter(): Promise<boolean> {
+    const gen = this.gen;
+    try {
+      await this.deps.client.connecter();
+      if (gen !== this.gen) return false;
+      this.joignable(true);
+      this.majClaims();
+      return true;
+    } catch (err) {
+      if (gen !== this.gen) return false;
+      if (err instanceof RefusConnexion) this.refuser(err.code);
+      else this.joignable(false);
+      return false;
+    }
+  }
+
+  private majClaims(): void {
+    const claims = this.deps.client.claims();
+    if (claims) {
+      this.role = claims.kdsRole === 'passe' ? 'passe' : claims.kdsRole === 'poste' ? 'poste' : null;
+      this.centres = Array.isArray(claims.centerIds) ? claims.centerIds.filter((c): c is string => typeof c === 'string') : [];
+      this.magasin = typeof claims.storeName === 'string' ? claims.storeName : '';
+    }
+    this.emettre();
+  }
+
+  private joignable(oui: boolean): void {
+    if (this.motifArret !== null || this.suspendue) return;
+    if (oui) {
+      this.connexion = 'connecte';
+      this.injoignableDepuis = null;
+    } else {
+      this.connexion = 'injoignable';
+      this.injoignableDepuis ??= this.maintenant();
+    }
+    this.emettre();
+  }
+
+  private refuser(code: string | null): void {
+    if (code === CODE_REVOQUE) {
+      this.motifArret = 'revoque';
+      this.connexion = 'revoque';
+      this.suspendue = false;
+      this.arreterSondage();
+      this.emettre();
+      return;
+    }
+    this.connexion = 'maitre';
+    if (!this.suspendue) {
+      this.suspendue = true;
+      this.arreterSondage();
+      this.annulations.push(this.minuteur.toutes(() => void this.relancer(), INTERVALLE_RELANCE_MS));
+    }
+    this.emettre();
+  }
+
+  private async relancer(): Promise<void> {
+    if (!this.actif || this.motifArret !== null || this.relanceLoginEnCours) return;
+    this.relanceLoginEnCours = true;
+    const gen = this.gen;
+    try {
+      try {
+        await this.deps.client.connecter();
+      } catch (err) {
+        // A revocation ends the suspension for good; any other failure waits for the next try.
+        if (gen === this.gen && err instanceof RefusConnexion && err.code === CODE_REVOQUE) this.refuser(err.code);
+        return;
+      }
+      if (gen !== this.gen || !this.actif || this.motifArret !== null) return;
+      this.suspendue = false;
+      this.joignable(true);
+      this.majClaims();
+      await this.reveil();
+      if (gen !== this.gen) return;
+      this.assurerSocket();
+      if (this.peutContinuer()) this.poserMinuteurs();
+    } finally {
+      this.relanceLoginEnCours = false;
+    }
+  }
+
+  etat(): EtatHalvo {
+    return {
+      connexion: this.connexion,
+      injoignableDepuis: this.injoignableDepuis,
+      actionsEnAttente: this.deps.file.taille(),
+      role: this.role,
+      centres: [...this.centres],
+      magasin: this.magasin,
+    };
+  }
+
+  private emettre(): void {
+    const etat = this.etat();
+    const texte = JSON.stringify(etat);
+    if (texte === this.derniereEmission) return;
+    this.derniereEmission = texte;
+    appelerTous(this.abonnesEtat, etat);
+  }
+
+  abonnerEtat(fonction: (etat: EtatHalvo) => void): () => void {
+    return abonner(this.abonnesEtat, fonction);
+  }
+
+  surNouveauxBons(fonction: (ids: string[]) => void): () => void {
+    return abonner(this.abonnesSon, fonction);
+  }
+
+  surSuiteAppelee(fonction: (ids: string[]) => void): () => void {
+    return abonner(this.abonnesSuite, fonction);
+  }
+
+  surRefusGeste(fonction: (code: string) => void): () => void {
+    return abonner(this.abonnesRefus, fonction);
+  }
+
+  // ---- requests ----
+
+  private async appel(methode: 'GET' | 'POST', chemin: string, corps?: unknown, cle?: string): Promise<ResultatRequete> {
+    let r: ResultatRequete;
+    try {
+      r = await this.deps.client.requete(methode, chemin, corps, cle);
+    } catch (err) {
+      if (!(err instanceof RefusConnexion)) throw err;
+      if (this.actif) this.refuser(err.code);
+      return SANS_REPONSE;
+    }
+    if (this.actif) {
+      if (!r.ok && (r.code === CODE_REVOQUE || r.code === 'Device revoked')) {
+        this.refuser(CODE_REVOQUE);
+        return r;
+      }
+      // A login that failed is no sign that the server answers.
+      this.joignable(r.statut !== 0 && !(!r.ok && r.echecLogin));
+      this.majClaims();
+    }
+    return r;
+  }
+
+  // ---- reading ----
+
+  private reveil(): Promise<void> {
+    if (this.lecture) {
+      this.relance = true;
+      return this.lecture;
+    }
+    const boucle = (async () => {
+      try {
+        do {
+          this.relance = false;
+          await this.lireUneFois();
+        } while (this.relance && this.peutContinuer());
+      } catch (err) {
+        console.warn('⚠️ HalvoSource: lecture en echec', (err as Error)?.message ?? err);
+      } finally {
+        this.lecture = null;
+      }
+    })();
+    this.lecture = boucle;
+    return boucle;
+  }
+
+  private async lireUneFois(): Promise<void> {
+    if (!this.peutContinuer()) return;
+    if (this.besoinInstantane || this.cursor === null) {
+      await this.instantane();
+      return;
+    }
+    for (let pages = 1; ; pages++) {
+      const avant: string = this.cursor ?? '';
+      const r = await this.appel('GET', `/kds/changes?after=${encodeURIComponent(avant)}`);
+      if (!this.peutContinuer() || !r.ok || !estObjet(r.corps)) return;
+      if (r.corps.resync === true) {
+        await this.instantane();
+        return;
+      }
+      const curseur = texteCurseur(r.corps.cursor);
+      if (curseur === null) {
+        console.warn('⚠️ HalvoSource: page de changements sans curseur, ignorée');
+        return;
+      }
+      const envois = Array.isArray(r.corps.envois) ? r.corps.envois : [];
+      const resultat = appliquerEnvois(this.deps.realm(), envois, this.maintenant(), { role: this.role });
+      await this.memoriser(curseur);
+      await this.suite(resultat, true);
+      const changes = Array.isArray(r.corps.changes) ? r.corps.changes.length : 0;
+      if (changes < TAILLE_PAGE || !this.peutContinuer()) return;
+      if (curseur === avant) {
+        console.warn('⚠️ HalvoSource: page pleine sans avancée du curseur, lecture arrêtée');
+        return;
+      }
+      if (pages >= PAGES_MAX_PAR_LECTURE) {
+        console.warn(`⚠️ HalvoSource: ${PAGES_MAX_PAR_LECTURE} pages lues d'affilée, la suite au prochain passage`);
+        return;
+      }
+    }
+  }
+
+  private async instantane(): Promise<void> {
+    const r = await this.appel('GET', '/kds/snapshot');
+    if (!this.peutContinuer() || !r.ok || !estObjet(r.corps)) return;
+    const curseur = texteCurseur(r.corps.cursor);
+    if (curseur === null) {
+      console.warn('⚠️ HalvoSource: instantané sans curseur, ignoré');
+      return;
+    }
+    const envois = Array.isArray(r.corps.envois) ? r.corps.envois : [];
+    const resultat = appliquerInstantane(this.deps.realm(), envois, this.maintenant(), { role: this.role });
+    this.besoinInstantane = false;
+    const deja = this.premierInstantaneFait;
+    this.premierInstantaneFait = true;
+    this.instantanesAppliques++;
+    await this.memoriser(curseur);
+    await this.suite(resultat, deja);
+  }
+
+  private async memoriser(curseur: string): Promise<void> {
+    this.cursor = curseur;
+    try {
+      await this.stockage.setItem(CLE_CURSEUR, curseur);
+    } catch {
+      // The cursor in memory still moves on; a restart begins with a snapshot anyway.
+    }
+  }
+
+  private async suite(resultat: ResultatApplication, annonces: boolean): Promise<void> {
+    const store = this.deps.realm();
+    const ouverts = (ids: string[]) =>
+      ids.filter((id) => {
+        const o = store.objectForPrimaryKey<Order>('Order', PREFIXE_HALVO + id);
+        return o !== null && o.status !== 'COMPLETED';
+      });
+    const nouveaux = ouverts(resultat.nouveauxBons);
+    if (annonces && nouveaux.length > 0) appelerTous(this.abonnesSon, nouveaux);
+    const suites = ouverts(resultat.suitesRattachees);
+    if (annonces && suites.length > 0) appelerTous(this.abonnesSuite, suites);
+    await this.accuser(ouverts(resultat.bonsSansAccuse));
+  }
+
+  private async accuser(ids: string[]): Promise<void> {
+    if (this.role === 'passe') return;
+    await Promise.all(
+      ids.map(async (id) => {
+        if (this.accuses.has(id)) return;
+        if (this.accuses.size > TAILLE_MAX_ACCUSES) this.accuses.clear();
+        this.accuses.add(id);
+        const r = await this.appel('POST', `/kds/bons/${id}/ack`, {}, `ack-${id}`);
+        if (transitoire(r)) this.accuses.delete(id);
+      }),
+    );
+  }
+
+  // ---- timers ----
+
+  private async tick(): Promise<void> {
+    if (this.tickEnCours || !this.peutContinuer()) return;
+    this.tickEnCours = true;
+    try {
+      await this.vider();
+      await this.reveil();
+      this.assurerSocket();
+    } catch (err) {
+      console.warn('⚠️ HalvoSource: sondage en echec', (err as Error)?.message ?? err);
+    } finally {
+      this.tickEnCours = false;
+    }
+  }
+
+  private async battement(): Promise<void> {
+    if (!this.peutContinuer()) return;
+    try {
+      await this.appel('POST', '/kds/heartbeat', {
+        appVersion: this.deps.appVersion,
+        source: 'halvo',
+        pendingActions: this.deps.file.taille(),
+      });
+    } catch (err) {
+      console.warn('⚠️ HalvoSource: battement en echec', (err as Error)?.message ?? err);
+    }
+  }
+
+  private purger(): void {
+    try {
+      const store = this.deps.realm();
+      const now = this.maintenant();
+      purgerHalvo(store, now);
+      retirerAttentesPerimees(store, now);
+    } catch {
+      // No open store yet: the next hourly pass purges.
+    }
+  }
+
+  // ---- outbox ----
+
+  private async vider(): Promise<void> {
+    if (!this.peutContinuer()) return;
+    await this.deps.file.vider(
+      (entree) => this.envoyerEntree(entree),
+      () => {
+        // A refused gesture is undone by the server's own view.
+        this.besoinInstantane = true;
+        void this.reveil();
+      },
+    );
+  }
+
+  private async envoyerEntree(entree: EntreeAction): Promise<IssueEnvoi> {
+    if (!this.peutContinuer()) return 'reseau';
+    const r = await this.appel('POST', entree.chemin, entree.corps, entree.cle);
+    if (r.ok) return 'ok';
+    if (transitoire(r) || !this.peutContinuer()) return 'reseau';
+    if (r.code === CODE_LIGNE_A_SUIVRE) appelerTous(this.abonnesRefus, r.code);
+    return 'refus';
+  }
+
+  purgerFile(): Promise<void> {
+    return this.deps.file.purger();
+  }
+
+  // ---- socket ----
+
+  private assurerSocket(): void {
+    if (this.socket || !this.peutContinuer()) return;
+    const jeton = this.deps.client.jeton();
+    if (!jeton) return;
+    // The address carries the token: it never goes into a log line, nor does an error about it.
+    const adresse = `${this.deps.client.urlBase().replace(/^http/, 'ws')}/ws/appareil?token=${encodeURIComponent(jeton)}`;
+    let ws: SocketHalvo;
+    try {
+      ws = this.deps.ouvrirSocket(adresse);
+    } catch {
+      console.warn('⚠️ HalvoSource: socket impossible a ouvrir');
+      return;
+    }
+    this.socket = ws;
+    const oublier = () => {
+      if (this.socket === ws) this.socket = null;
+    };
+    ws.onmessage = (data) => {
+      let message: unknown;
+      try {
+        message = JSON.parse(data);
+      } catch {
+        return;
+      }
+      if (estObjet(message) && message.type === 'kds_changed') void this.reveil();
+    };
+    ws.onclose = oublier;
+    ws.onerror = oublier;
+  }
+
+  // ---- forced snapshot, out-of-stock list ----
+
+  /** A fresh snapshot that announces nothing; rejects when none could be applied. */
+  async resynchroniser(): Promise<void> {
+    this.besoinInstantane = true;
+    this.premierInstantaneFait = false;
+    const avant = this.instantanesAppliques;
+    await this.reveil();
+    if (this.instantanesAppliques === avant) throw new Error(RESYNCHRONISATION_IMPOSSIBLE);
+  }
+
+  async listOutOfStock(): Promise<Rupture[]> {
+    const r = await this.appel('GET', '/kds/ruptures');
+    return r.ok && Array.isArray(r.corps) ? (r.corps as Rupture[]) : [];
+  }
+
+  // ---- gestures ----
+
+  setSkipPreparingStatus(skip: boolean): void {
+    this.skipPreparing = skip;
+  }
+
+  // The gestures are built over the outbox separately; until then they refuse plainly.
+  private nonDisponible(): Promise<never> {
+    return Promise.reject(new Error(NON_DISPONIBLE));
+  }
+
+  cycleLine(_orderId: string, _lineId: string): Promise<void> {
+    return this.nonDisponible();
+  }
+  markUnitReady(_orderId: string, _lineId: string): Promise<void> {
+    return this.nonDisponible();
+  }
+  setUnitsReady(_lineId: string, _count: number): Promise<void> {
+    return this.nonDisponible();
+  }
+  setLineStatus(_lineId: string, _status: MotStatut): Promise<void> {
+    return this.nonDisponible();
+  }
+  setBonStatus(_orderId: string, _status: MotStatut): Promise<void> {
+    return this.nonDisponible();
+  }
+  completeBon(_orderId: string): Promise<void> {
+    return this.nonDisponible();
+  }
+  completeCarte(_orderId: string): Promise<void> {
+    return this.nonDisponible();
+  }
+  retirerCarte(_orderId: string): Promise<void> {
+    return this.nonDisponible();
+  }
+  markEnvoiReady(_envoiId: string): Promise<void> {
+    return this.nonDisponible();
+  }
+  markEnvoiHandedOver(_envoiId: string): Promise<void> {
+    return this.nonDisponible();
+  }
+  recallEnvoiNumber(_envoiId: string): Promise<void> {
+    return this.nonDisponible();
+  }
+  returnEnvoi(_envoiId: string): Promise<void> {
+    return this.nonDisponible();
+  }
+  markOutOfStock(_productId: string): Promise<void> {
+    return this.nonDisponible();
+  }
+  endOutOfStock(_productId: string): Promise<void> {
+    return this.nonDisponible();
+  }
+  reprint(_orderId: string): Promise<void> {
+    return this.nonDisponible();
+  }
+  recall(_orderId: string): Promise<void> {
+    return this.nonDisponible();
+  }
+}

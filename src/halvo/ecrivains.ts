@@ -1,0 +1,562 @@
+// The Halvo server's tickets written into the order store, with the local rules the server does
+// not hold: a later course ("suite") joins the card it continues, a card whose courses are still
+// to come stays as ready, a card left waiting too long goes, and a ticket can leave this screen
+// while the server keeps it. Each writer is one write transaction over the open store.
+import type { Database, LiveObject, Unmanaged } from '../platform/objectdb';
+import { supprimerBon, purgerTermines } from '../store/effacement';
+import { aDesApercus, libelleNiveau, numeroNiveau } from '../store/niveaux';
+import type { ItemStatus, Order, OrderItem, OrderStatus, SubOrderItem } from '../store/schema';
+
+export const PREFIXE_HALVO = 'halvo:';
+const AGE_ATTENTE_PERIMEE_MS = 21_600_000;
+
+type LiveOrder = Order & LiveObject;
+type LiveItem = OrderItem & LiveObject;
+
+export interface ResultatApplication {
+  nouveauxBons: string[];
+  bonsSansAccuse: string[];
+  suitesRattachees: string[];
+}
+
+export interface OptionsApplication {
+  role?: string | null;
+}
+
+type MotServeur = 'attente' | 'preparation' | 'pret';
+
+const STATUT_BON: Record<MotServeur, OrderStatus> = { attente: 'PENDING', preparation: 'PREPARING', pret: 'READY' };
+const STATUT_LIGNE: Record<MotServeur, ItemStatus> = { attente: 'pending', preparation: 'preparing', pret: 'ready' };
+
+// ---- reading the server's records ----
+
+interface EnvoiLu {
+  id: string;
+  statut: string | null;
+  origine: string | null;
+  parkedTicketId: string | null;
+  pickupNumber: string | null;
+  orderNumber: string | null;
+  tableLabel: string | null;
+  bipperNumber: string | null;
+  /** Absent field and null differ for the order type. */
+  serviceMode: string | null | undefined;
+  courseLevel: number | null;
+  isTraining: boolean;
+  remisAt: Date | null;
+  motifRemis: string | null;
+  /** Absent: this envoi's bons are not listed in this message. */
+  bons: unknown[] | undefined;
+}
+
+interface BonLu {
+  id: string;
+  centerId: string | null;
+  createdAt: Date;
+  statut: MotServeur;
+  pretAt: Date | null;
+  imprimeSecours: boolean;
+  secondaires: unknown;
+  acquitte: boolean;
+  lignes: unknown[];
+}
+
+interface LigneLue {
+  id: string;
+  productId: string | null;
+  name: string;
+  quantity: number;
+  quantitePrete: number;
+  optionsSummary: string | null;
+  allergenes: string[];
+  updatedAt: Date | null;
+  courseLevel: number | null;
+  courseLabel: string | null;
+  statut: MotServeur | 'annule';
+  apercu: boolean;
+}
+
+type Brut = Record<string, unknown>;
+
+const estObjet = (v: unknown): v is Brut => v !== null && typeof v === 'object' && !Array.isArray(v);
+const texteOuNull = (v: unknown): string | null => (typeof v === 'string' ? v : null);
+const entierOuNull = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : null);
+const liste = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
+const estMot = (v: unknown): v is MotServeur => v === 'attente' || v === 'preparation' || v === 'pret';
+
+function dateOuNull(v: unknown): Date | null {
+  if (typeof v !== 'string' && typeof v !== 'number') return null;
+  const d = new Date(v);
+  return Number.isFinite(d.getTime()) ? d : null;
+}
+
+/** What a log line may name of a bad record: its id at most. */
+function nommer(v: unknown): string {
+  return estObjet(v) && (typeof v.id === 'string' || typeof v.id === 'number') ? `« ${String(v.id).slice(0, 60)} »` : 'sans id';
+}
+
+function lireEnvoi(v: unknown): EnvoiLu | null {
+  if (!estObjet(v) || typeof v.id !== 'string' || v.id === '') return null;
+  const num = v.orderNumber;
+  return {
+    id: v.id,
+    statut: texteOuNull(v.statut),
+    origine: texteOuNull(v.origine),
+    parkedTicketId: texteOuNull(v.parkedTicketId),
+    pickupNumber: texteOuNull(v.pickupNumber),
+    orderNumber: typeof num === 'string' ? num : typeof num === 'number' && Number.isFinite(num) ? String(num) : null,
+    tableLabel: texteOuNull(v.tableLabel),
+    bipperNumber: texteOuNull(v.bipperNumber),
+    serviceMode: 'serviceMode' in v ? texteOuNull(v.serviceMode) : undefined,
+    courseLevel: entierOuNull(v.courseLevel),
+    isTraining: v.isTraining === true,
+    remisAt: dateOuNull(v.remisAt),
+    motifRemis: texteOuNull(v.motifRemis),
+    // A `bons` that is not a list cannot list anything: read as absent, never as empty.
+    bons: Array.isArray(v.bons) ? v.bons : undefined,
+  };
+}
+
+function lireBon(v: unknown): BonLu | null {
+  if (!estObjet(v) || typeof v.id !== 'string' || v.id === '') return null;
+  const createdAt = dateOuNull(v.createdAt);
+  if (!createdAt || !estMot(v.statut)) return null;
+  return {
+    id: v.id,
+    centerId: texteOuNull(v.centerId),
+    createdAt,
+    statut: v.statut,
+    pretAt: dateOuNull(v.pretAt),
+    imprimeSecours: v.imprimeSecours === true,
+    secondaires: v.secondaires,
+    acquitte: v.ackedAt !== null && v.ackedAt !== undefined,
+    lignes: liste(v.lignes),
+  };
+}
+
+function lireLigne(v: unknown): LigneLue | null {
+  if (!estObjet(v) || typeof v.id !== 'string' || v.id === '') return null;
+  if (typeof v.quantity !== 'number' || !Number.isFinite(v.quantity)) return null;
+  if (!estMot(v.statut) && v.statut !== 'annule') return null;
+  return {
+    id: v.id,
+    productId: texteOuNull(v.productId),
+    name: typeof v.name === 'string' ? v.name : '',
+    quantity: v.quantity,
+    quantitePrete: Math.max(0, entierOuNull(v.quantitePrete) ?? 0),
+    optionsSummary: texteOuNull(v.optionsSummary),
+    allergenes: liste(v.allergenes).filter((a): a is string => typeof a === 'string'),
+    updatedAt: dateOuNull(v.updatedAt),
+    courseLevel: entierOuNull(v.courseLevel),
+    courseLabel: texteOuNull(v.courseLabel),
+    statut: v.statut,
+    apercu: v.apercu === true,
+  };
+}
+
+// ---- pure helpers ----
+
+/** Options one per line, and the last "Note : " line as the production note. */
+export function decouperResume(texte: string | null | undefined): { options: string[]; note: string | null } {
+  const options: string[] = [];
+  let note: string | null = null;
+  for (const brute of (texte ?? '').split('\n')) {
+    const ligne = brute.trim();
+    if (!ligne) continue;
+    if (ligne.startsWith('Note : ')) note = ligne.slice('Note : '.length).trim();
+    else options.push(ligne);
+  }
+  return { options, note };
+}
+
+const MODES: Record<string, string> = { TAKEAWAY: 'EMPORTÉ', DELIVERY: 'LIVRAISON', MIXED: 'MIXTE' };
+
+/** The order type shown for an envoi. */
+export function etiquetteMode(envoi: { serviceMode?: unknown; origine?: unknown }): string | null {
+  if ('serviceMode' in envoi && envoi.serviceMode !== undefined) {
+    return typeof envoi.serviceMode === 'string' ? (MODES[envoi.serviceMode] ?? null) : null;
+  }
+  return envoi.origine === 'vente_directe' ? 'EMPORTÉ' : null;
+}
+
+function lireNiveaux(texte: string | null | undefined): number[] {
+  if (!texte) return [];
+  try {
+    const v: unknown = JSON.parse(texte);
+    return Array.isArray(v) ? v.filter((n): n is number => typeof n === 'number' && Number.isFinite(n)) : [];
+  } catch {
+    return [];
+  }
+}
+
+function ajouterNiveau(order: Order, niveau: number): void {
+  const niveaux = new Set(lireNiveaux(order.niveauxAppeles));
+  niveaux.add(niveau);
+  order.niveauxAppeles = JSON.stringify([...niveaux].sort((a, b) => a - b));
+}
+
+// ---- steps inside a write ----
+
+function estHalvo(o: Order): boolean {
+  return o.source === 'halvo';
+}
+
+function estCarte(o: Order): boolean {
+  return estHalvo(o) && o.envoiOrigine === 'envoi' && !o.parentOrderId;
+}
+
+function enfants(store: Database, carte: Order): LiveOrder[] {
+  return store.objects<Order>('Order').filteredBy('parentOrderId', carte.id).toArray();
+}
+
+function retirerLocalement(order: Order, now: Date): void {
+  order.status = 'COMPLETED';
+  order.retireLocal = true;
+  order.completedAt = now;
+  order.updatedAt = now;
+}
+
+function supprimerLigne(store: Database, ligne: OrderItem): void {
+  store.delete([...ligne.subItems]);
+  store.delete(ligne);
+}
+
+function lierAuParent(parent: Order, enfant: Order): boolean {
+  const presentes = new Set(parent.items.map((l) => l.id));
+  let ajout = false;
+  for (const l of enfant.items) {
+    if (presentes.has(l.id)) continue;
+    parent.items.push(l);
+    presentes.add(l.id);
+    ajout = true;
+  }
+  return ajout;
+}
+
+function terminerOuGarder(order: Order, station: boolean, quand: Date | null, annule: boolean, now: Date): void {
+  if (station && !annule && order.envoiOrigine === 'envoi' && !order.parentOrderId && aDesApercus(order.items)) {
+    order.attenteSuite = true;
+    order.status = 'READY';
+    order.statutServeur = 'READY';
+    order.completedAt = null;
+    return;
+  }
+  order.status = 'COMPLETED';
+  order.completedAt = quand ?? now;
+  order.updatedAt = now;
+}
+
+function creerOptions(store: Database, ligne: LiveItem, options: string[], date: Date): void {
+  ligne.subItems.push(
+    ...options.map((name, i) =>
+      store.create<SubOrderItem>('SubOrderItem', { id: `${ligne.id}:o${i}`, name, quantity: 1, dateCreated: date }, 'modified'),
+    ),
+  );
+}
+
+function ecrireLigne(store: Database, order: LiveOrder, l: LigneLue, bon: BonLu, now: Date): boolean {
+  const id = PREFIXE_HALVO + l.id;
+  const existante = store.objectForPrimaryKey<OrderItem>('OrderItem', id);
+  const { options, note } = decouperResume(l.optionsSummary);
+  const valeurs: Unmanaged<OrderItem> = {
+    id,
+    serverLineId: l.id,
+    productId: l.productId,
+    name: l.name,
+    quantity: Math.max(0, Math.ceil(l.quantity)),
+    quantitePrete: l.quantitePrete,
+    notes: l.optionsSummary,
+    productionInfo: note,
+    allergens: [],
+    allergenCodes: l.allergenes,
+    dateModified: l.updatedAt,
+    serviceLevel: libelleNiveau(l.courseLevel),
+    courseLabel: l.courseLabel,
+    apercu: l.apercu,
+  };
+  if (l.statut === 'annule') valeurs.isCanceled = true;
+  else {
+    valeurs.status = STATUT_LIGNE[l.statut];
+    valeurs.isCanceled = false;
+  }
+  if (existante) {
+    const resumeChange = existante.notes !== l.optionsSummary || existante.subItems.length !== options.length;
+    const ligne = store.create<OrderItem>('OrderItem', valeurs, 'modified');
+    if (resumeChange) {
+      store.delete([...ligne.subItems]);
+      creerOptions(store, ligne, options, l.updatedAt ?? now);
+    }
+    return false;
+  }
+  const ligne = store.create<OrderItem>('OrderItem', {
+    ...valeurs,
+    dateCreated: bon.createdAt,
+    price: 0,
+    isNew: true,
+    status: valeurs.status ?? 'pending',
+  });
+  creerOptions(store, ligne, options, bon.createdAt);
+  order.items.push(ligne);
+  return true;
+}
+
+function ecrireBon(store: Database, envoi: EnvoiLu, bon: BonLu, station: boolean, now: Date): { order: LiveOrder; nouveau: boolean } {
+  const id = PREFIXE_HALVO + bon.id;
+  const existant = store.objectForPrimaryKey<Order>('Order', id);
+  const appeles = envoi.origine === 'envoi' && existant ? lireNiveaux(existant.niveauxAppeles) : [];
+  const niveau = envoi.origine === 'suite' ? (envoi.courseLevel ?? 0) : Math.max(0, ...appeles);
+  const statut = STATUT_BON[bon.statut];
+  const avant = existant ? { retireLocal: existant.retireLocal, statutServeur: existant.statutServeur, completedAt: existant.completedAt } : null;
+  const valeurs: Unmanaged<Order> = {
+    id,
+    source: 'halvo',
+    serverBonId: bon.id,
+    serverEnvoiId: envoi.id,
+    envoiStatut: envoi.statut,
+    envoiOrigine: envoi.origine,
+    parkedTicketId: envoi.parkedTicketId,
+    centerId: bon.centerId,
+    serviceLevel: libelleNiveau(niveau),
+    orderNumber: envoi.pickupNumber ?? envoi.orderNumber ?? '',
+    tableNumber: envoi.tableLabel,
+    buzzerNumber: envoi.bipperNumber,
+    orderType: etiquetteMode({ serviceMode: envoi.serviceMode, origine: envoi.origine }),
+    createdAt: bon.createdAt,
+    courseLevel: envoi.courseLevel,
+    isTraining: envoi.isTraining,
+    imprimeSecours: bon.imprimeSecours,
+    secondaires: bon.secondaires === undefined ? null : JSON.stringify(bon.secondaires),
+    status: statut,
+    statutServeur: statut,
+    updatedAt: now,
+    completedAt: bon.statut === 'pret' && bon.pretAt ? bon.pretAt : null,
+  };
+  const remis = envoi.statut === 'remis';
+  if (!remis && bon.statut !== 'pret') valeurs.attenteSuite = false;
+  if (avant?.retireLocal && !remis) {
+    if (avant.statutServeur === 'READY' && bon.statut !== 'pret') valeurs.retireLocal = false;
+    else {
+      valeurs.status = 'COMPLETED';
+      valeurs.completedAt = avant.completedAt ?? now;
+    }
+  }
+  if (!existant) {
+    Object.assign(valeurs, {
+      totalAmount: 0,
+      hasNewItems: true,
+      hasSuiteRequest: false,
+      niveauxAppeles: '[]',
+      kdsSources: '[]',
+      readyKdsSources: '[]',
+      items: [],
+    });
+  }
+  const order = store.create<Order>('Order', valeurs, 'modified');
+  let nouvelleLigne = false;
+  for (const brute of bon.lignes) {
+    const l = lireLigne(brute);
+    if (!l) {
+      console.warn(`⚠️ Halvo : ligne illisible ${nommer(brute)} du bon « ${bon.id} » ignorée`);
+      continue;
+    }
+    // A called course's lines live in its suite now.
+    if (l.courseLevel !== null && l.courseLevel > 0 && appeles.includes(l.courseLevel)) continue;
+    if (ecrireLigne(store, order, l, bon, now)) nouvelleLigne = true;
+  }
+  if (nouvelleLigne && existant) order.hasNewItems = true;
+  if (remis) terminerOuGarder(order, station, envoi.remisAt, envoi.motifRemis === 'annule', now);
+  if (existant && order.parentOrderId) {
+    const parent = store.objectForPrimaryKey<Order>('Order', order.parentOrderId);
+    if (parent) {
+      if (lierAuParent(parent, order)) parent.hasNewItems = true;
+      parent.updatedAt = now;
+    }
+  }
+  return { order, nouveau: !existant };
+}
+
+function rattacher(store: Database, suite: LiveOrder, instantane: boolean, resultat: ResultatApplication, now: Date): void {
+  if (!suite.parkedTicketId) return;
+  const cartes = store
+    .objects<Order>('Order')
+    .filteredBy('parkedTicketId', suite.parkedTicketId)
+    .filtered((o) => estCarte(o) && o.centerId === suite.centerId && o.status !== 'COMPLETED')
+    .sorted('createdAt', true)
+    .toArray();
+  if (cartes.length === 0) return;
+  const carte = cartes[0];
+  suite.parentOrderId = carte.id;
+  lierAuParent(carte, suite);
+  const niveau = suite.courseLevel ?? 0;
+  const libelle = libelleNiveau(niveau);
+  for (const c of cartes) {
+    ajouterNiveau(c, niveau);
+    for (const l of [...c.items]) if (l.apercu === true && l.serviceLevel === libelle) supprimerLigne(store, l);
+    if (niveau > numeroNiveau(c.serviceLevel)) c.serviceLevel = libelle;
+  }
+  carte.updatedAt = now;
+  const idServeur = suite.serverBonId ?? '';
+  resultat.nouveauxBons = resultat.nouveauxBons.filter((id) => id !== idServeur);
+  if (!instantane && suite.status !== 'COMPLETED') {
+    carte.hasSuiteRequest = true;
+    resultat.suitesRattachees.push(idServeur);
+  }
+}
+
+function detacherOrphelines(store: Database): void {
+  const attachees = store
+    .objects<Order>('Order')
+    .filtered((o) => estHalvo(o) && o.status !== 'COMPLETED' && !!o.parentOrderId)
+    .toArray();
+  for (const enfant of attachees) {
+    const parent = store.objectForPrimaryKey<Order>('Order', enfant.parentOrderId!);
+    if (parent && parent.status !== 'COMPLETED') continue;
+    if (parent) {
+      const siennes = new Set(enfant.items.map((l) => l.id));
+      for (let i = parent.items.length - 1; i >= 0; i--) if (siennes.has(parent.items[i].id)) parent.items.remove(i);
+    }
+    enfant.parentOrderId = null;
+  }
+}
+
+function cartesOuvertes(store: Database): LiveOrder[] {
+  return store
+    .objects<Order>('Order')
+    .filtered((o) => estCarte(o) && o.status !== 'COMPLETED')
+    .toArray();
+}
+
+/** Recomputes the status of every open card from its own and its suites'; inside the caller's write. */
+export function recalerStatutsCartes(store: Database): void {
+  for (const carte of cartesOuvertes(store)) {
+    const propre: OrderStatus =
+      carte.attenteSuite === true && (carte.statutServeur === 'READY' || carte.envoiStatut === 'remis')
+        ? 'READY'
+        : ((carte.statutServeur as OrderStatus | null) ?? carte.status);
+    const suiteOuverte = enfants(store, carte).some((e) => e.status !== 'COMPLETED' && e.status !== 'READY');
+    const statut = suiteOuverte ? 'PREPARING' : propre;
+    if (carte.status !== statut) carte.status = statut;
+  }
+}
+
+function normaliserDeparts(store: Database, now: Date): void {
+  for (const carte of cartesOuvertes(store)) {
+    if (carte.status !== 'READY' || carte.attenteSuite !== true) continue;
+    if (aDesApercus(carte.items)) continue;
+    if (!enfants(store, carte).every((e) => e.status === 'COMPLETED')) continue;
+    // Every course done: handed over by the server, or only gone from this screen.
+    if (carte.envoiStatut === 'remis') {
+      carte.status = 'COMPLETED';
+      carte.completedAt = now;
+      carte.updatedAt = now;
+    } else retirerLocalement(carte, now);
+  }
+}
+
+function retirerDansEcriture(store: Database, carte: LiveOrder, now: Date): void {
+  for (const l of [...carte.items]) {
+    if (l.apercu !== true) continue;
+    ajouterNiveau(carte, numeroNiveau(l.serviceLevel));
+    supprimerLigne(store, l);
+  }
+  retirerLocalement(carte, now);
+  for (const e of enfants(store, carte)) if (e.status !== 'COMPLETED') retirerLocalement(e, now);
+}
+
+function appliquer(store: Database, envois: readonly unknown[], now: Date, options: OptionsApplication, instantane: boolean): ResultatApplication {
+  return store.write(() => {
+    const resultat: ResultatApplication = { nouveauxBons: [], bonsSansAccuse: [], suitesRattachees: [] };
+    const station = options.role !== 'passe';
+    const listes = new Set<string>();
+    const nouvellesSuites: LiveOrder[] = [];
+    for (const brut of Array.isArray(envois) ? envois : []) {
+      const envoi = lireEnvoi(brut);
+      if (!envoi) {
+        console.warn(`⚠️ Halvo : envoi illisible ${nommer(brut)} ignoré`);
+        continue;
+      }
+      const deCetEnvoi = new Set<string>();
+      for (const b of envoi.bons ?? []) {
+        // A bon we cannot read but can name is still listed: its order must not be finished for it.
+        if (estObjet(b) && typeof b.id === 'string' && b.id !== '') {
+          listes.add(b.id);
+          deCetEnvoi.add(b.id);
+        }
+        const bon = lireBon(b);
+        if (!bon) {
+          console.warn(`⚠️ Halvo : bon illisible ${nommer(b)} de l'envoi « ${envoi.id} » ignoré`);
+          continue;
+        }
+        const { order, nouveau } = ecrireBon(store, envoi, bon, station, now);
+        if (nouveau) {
+          resultat.nouveauxBons.push(bon.id);
+          if (envoi.origine === 'suite') nouvellesSuites.push(order);
+        }
+        if (!bon.acquitte) resultat.bonsSansAccuse.push(bon.id);
+      }
+      if (envoi.bons !== undefined) {
+        const absents = store
+          .objects<Order>('Order')
+          .filteredBy('serverEnvoiId', envoi.id)
+          .filtered((o) => estHalvo(o) && o.status !== 'COMPLETED' && !deCetEnvoi.has(o.serverBonId ?? ''))
+          .toArray();
+        for (const o of absents) terminerOuGarder(o, station, null, false, now);
+      }
+    }
+    if (instantane) {
+      const absents = store
+        .objects<Order>('Order')
+        .filtered((o) => estHalvo(o) && o.status !== 'COMPLETED' && !listes.has(o.serverBonId ?? ''))
+        .toArray();
+      for (const o of absents) terminerOuGarder(o, station, null, false, now);
+    }
+    if (station) {
+      for (const s of nouvellesSuites) if (!s.parentOrderId) rattacher(store, s, instantane, resultat, now);
+      detacherOrphelines(store);
+      recalerStatutsCartes(store);
+      normaliserDeparts(store, now);
+    }
+    return resultat;
+  });
+}
+
+export function appliquerInstantane(store: Database, envois: readonly unknown[], now: Date, options: OptionsApplication = {}): ResultatApplication {
+  return appliquer(store, envois, now, options, true);
+}
+
+export function appliquerEnvois(store: Database, envois: readonly unknown[], now: Date, options: OptionsApplication = {}): ResultatApplication {
+  return appliquer(store, envois, now, options, false);
+}
+
+export function purgerHalvo(store: Database, now: Date): number {
+  return purgerTermines(store, 'halvo', now);
+}
+
+export function retirerAttentesPerimees(store: Database, now: Date): void {
+  const limite = now.getTime() - AGE_ATTENTE_PERIMEE_MS;
+  store.write(() => {
+    const perimees = cartesOuvertes(store).filter((c) => c.attenteSuite === true && c.updatedAt.getTime() < limite);
+    for (const c of perimees) retirerDansEcriture(store, c, now);
+  });
+}
+
+export function retirerBonLocal(store: Database, orderId: string, now: Date): void {
+  store.write(() => {
+    const order = store.objectForPrimaryKey<Order>('Order', orderId);
+    if (order && order.status !== 'COMPLETED') retirerLocalement(order, now);
+    recalerStatutsCartes(store);
+  });
+}
+
+export function retirerCarteLocale(store: Database, orderId: string, now: Date): void {
+  store.write(() => {
+    const carte = store.objectForPrimaryKey<Order>('Order', orderId);
+    if (carte) retirerDansEcriture(store, carte, now);
+  });
+}
+
+export function viderSource(store: Database, source: string): void {
+  store.write(() => {
+    for (const o of store.objects<Order>('Order').filteredBy('source', source).toArray()) supprimerBon(store, o);
+  });
+}
