@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createNodeHttp } from '../../host/native/http';
 import { createNodeWebSocket } from '../../host/native/websocket';
 import { bonH, envoiH, ligneH } from '../../test/fixtures/halvo/envois';
+import { jusqua } from '../../test/fixtures/halvo/jusqua';
 import { MinuteurManuel } from '../../test/fixtures/halvo/minuteur';
 import { MemoryKeyValue } from '../../test/fixtures/shell/memoryKeyValue';
 import { ouvrirService } from '../../test/fixtures/store/service';
@@ -247,13 +248,6 @@ describe('against the point-of-sale server', () => {
     await serveur.close();
   });
 
-  async function jusqua(condition: () => boolean, message: string): Promise<void> {
-    for (let i = 0; i < 400; i++) {
-      if (condition()) return;
-      await new Promise((r) => setTimeout(r, 5));
-    }
-    throw new Error(`jamais atteint : ${message}`);
-  }
 
   async function brancher(role: 'poste' | 'passe' = 'poste', options: { stockage?: MemoryKeyValue } = {}): Promise<HalvoSource> {
     const appareil = serveur.appareils.get('kds-1') ?? serveur.ajouterAppareil({ deviceId: 'kds-1', role, centres: ['cuisine'] });
