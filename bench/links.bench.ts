@@ -6,7 +6,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { FileKeyValueStore } from '../host/native/keyvalue';
 import { createNodeTcp } from '../host/native/tcp';
-import { TcpClientService, type OrderUpdateMessage } from '../src/links/TcpClientService';
+import type { OrderUpdateMessage } from '../src/store/orderUpdate';
+import { TcpClientService } from '../src/links/TcpClientService';
 import { median, report } from './report';
 
 const MESSAGES = 50_000;

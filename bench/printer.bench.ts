@@ -1,12 +1,14 @@
 // Print jobs: reading a kitchen ticket, reading 256 KiB jobs built to make naive patterns
-// backtrack, a job from the till's close to its order in the store over a real socket, and
-// building a ticket's print bytes.
+// backtrack, a job from the till's close to its order in the store over a real socket (journaled
+// by the host, as the app runs it), a burst of concurrent tills until all is stored, and building
+// a ticket's print bytes.
 import { mkdtempSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { SqliteStoreBackend } from '../host/native/orderdb';
+import type { JournaledTcpServer } from '../host/native/journaledServer';
 import { createNodeTcp, type NodeTcpServer } from '../host/native/tcp';
 import { openDatabase } from '../src/platform/objectdb/database';
 import type { Tcp } from '../src/platform/tcp';
@@ -69,26 +71,37 @@ function parserAdverse(): void {
       EscPosParser.parseOrderData(texte);
       temps.push(performance.now() - t0);
     }
-    report(`parser.adversarial.${nom}`, median(temps.slice(2)), 'ms', { op: '<=', value: 20 });
+    report(`parser.adversarial.${nom}`, median(temps.slice(2)), 'ms', { op: '<=', value: 10 });
   }
 }
 
-async function jobVersStore(): Promise<void> {
+/** The print-job server over real sockets, journaled in the store's SQLite file, as the app runs it. */
+async function serveurJournalise() {
   const dir = mkdtempSync(join(tmpdir(), 'tavlo-bench-print-'));
   const backend = new SqliteStoreBackend(dir);
   const svc = new RealmService({ openDatabase: (config) => openDatabase(config, backend) });
   await svc.initialize();
-  const tcp = createNodeTcp();
-  let serveurNatif: NodeTcpServer | null = null;
+  const tcp = createNodeTcp({ journals: backend });
+  let serveurNatif: NodeTcpServer | JournaledTcpServer | null = null;
   const suivi: Tcp = {
-    createServer: (onConnection) => (serveurNatif = tcp.createServer(onConnection)),
+    createServer: (onConnection, options) => (serveurNatif = tcp.createServer(onConnection, options ?? {})),
     connect: tcp.connect,
   };
   const serveur = new TcpServerService(0, { tcp: suivi, host: '127.0.0.1' });
   serveur.setRealmService(svc);
   await serveur.start();
-  const port = (serveurNatif as NodeTcpServer | null)!.boundPort!;
+  const port = (serveurNatif as NodeTcpServer | JournaledTcpServer | null)!.boundPort!;
+  const fermer = async () => {
+    await serveur.forceStop();
+    svc.close();
+    backend.closeAll();
+    rmSync(dir, { recursive: true, force: true });
+  };
+  return { svc, serveur, port, fermer };
+}
 
+async function jobVersStore(): Promise<void> {
+  const { serveur, port, fermer } = await serveurJournalise();
   let arrivee: (() => void) | null = null;
   serveur.on('orderReceived', () => arrivee?.());
   const temps: number[] = [];
@@ -105,10 +118,39 @@ async function jobVersStore(): Promise<void> {
     s.destroy();
   }
   report('job.toStore', median(temps.slice(20)), 'ms', { op: '<=', value: 2 });
-  await serveur.forceStop();
-  svc.close();
-  backend.closeAll();
-  rmSync(dir, { recursive: true, force: true });
+  await fermer();
+}
+
+/** 1,000 jobs from 50 tills at once, one connection each; from the first send until every order is durable. */
+async function rafaleJournalisee(): Promise<void> {
+  const { svc, serveur, port, fermer } = await serveurJournalise();
+  const total = 1000;
+  let recus = 0;
+  let tous: (() => void) | null = null;
+  serveur.on('orderReceived', () => {
+    if (++recus === total) tous?.();
+  });
+  const fini = new Promise<void>((r) => (tous = r));
+  const envoyer = (n: number) =>
+    new Promise<void>((resolve, reject) => {
+      const s = net.connect({ host: '127.0.0.1', port });
+      s.on('connect', () => s.end(Buffer.from(ticket(20_000 + n), 'utf8')));
+      s.on('end', () => resolve());
+      s.on('error', reject);
+      s.resume();
+    });
+  let suivant = 0;
+  const file = async () => {
+    while (suivant < total) await envoyer(suivant++);
+  };
+  const t0 = performance.now();
+  await Promise.all(Array.from({ length: 50 }, file));
+  await fini;
+  await svc.realm!.flush();
+  const parJob = (performance.now() - t0) / total;
+  if (svc.getAllOrders().length !== total) throw new Error(`rafale : ${svc.getAllOrders().length} bons stockés sur ${total}`);
+  report('job.journalBurst', parJob, 'ms per job');
+  await fermer();
 }
 
 function octetsTicket(): void {
@@ -142,5 +184,6 @@ export default async function (): Promise<void> {
   parserTicket();
   parserAdverse();
   await jobVersStore();
+  await rafaleJournalisee();
   octetsTicket();
 }

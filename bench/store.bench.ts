@@ -12,7 +12,7 @@ import { SqliteStoreBackend } from '../host/native/orderdb';
 import { openDatabase } from '../src/platform/objectdb/database';
 import { MemoryBackend } from '../src/platform/objectdb/memoryBackend';
 import type { Database, RawRecord } from '../src/platform/objectdb';
-import type { StoreBackend } from '../src/platform/storeBackend';
+import type { CommitBatch, StoreBackend } from '../src/platform/storeBackend';
 import { RealmService } from '../src/store/RealmService';
 import { SCHEMA_VERSION, STORE_SCHEMA, type Order, type TicketData, type TicketItem } from '../src/store/schema';
 import { ligne as ligneDe, options, ticket as ticketDe } from '../test/fixtures/store/tickets';
@@ -90,6 +90,36 @@ async function ordresCourants(): Promise<void> {
   }
   report('store.getOrdresCourants', median(times), 'ms', { op: '<=', value: 5 });
   svc.close();
+}
+
+// The page's share of a commit over the bridge: the batch is serialised at once, as the bridge
+// sends it; the host's share (reading and storing it) comes after, off the page's thread.
+class BackendPage extends MemoryBackend {
+  override commit(path: string, batch: CommitBatch): Promise<void> {
+    const text = JSON.stringify(batch);
+    return pause().then(() => super.commit(path, JSON.parse(text) as CommitBatch));
+  }
+}
+
+// A till's ticket of 43,000 lines "1 x a" (about 258 KB, under the job size cap), then the same
+// ticket with every line cancelled: one merge, in one synchronous write.
+async function fusionEnorme(): Promise<void> {
+  const N = 43_000;
+  const lignes = (annulees: boolean) => Array.from({ length: N }, () => ligne('a', 1, annulees));
+  const times: number[] = [];
+  for (let k = 0; k < 5; k++) {
+    const { svc, db } = await service(new BackendPage(), `fusion-${k}.db`);
+    svc.saveOrder(ticket('T1', lignes(false)));
+    const annulation = ticket('T1', lignes(true));
+    await db.flush();
+    const t0 = performance.now();
+    const { order, isUpdate } = svc.saveOrUpdateOrderByTicket(annulation);
+    times.push(performance.now() - t0);
+    if (!isUpdate || order.items.length !== N || order.items.some((l) => !l.isCanceled)) throw new Error('fusion incomplète');
+    await db.flush();
+    svc.close();
+  }
+  report('store.mergeHuge', median(times), 'ms', { op: '<=', value: 100 });
 }
 
 function fichierRaw(orders: number, lignes: number): Record<string, RawRecord[]> {
@@ -182,6 +212,7 @@ export default async function storeBench(): Promise<void> {
   try {
     await intake();
     await ordresCourants();
+    await fusionEnorme();
     await ouverture(dir);
     await commits(dir);
     await memoire(dir);

@@ -66,4 +66,27 @@ describe('print jobs into a running Tavlo', () => {
     const { orders } = commandesStockees(tavlo);
     expect(orders.filter((o) => o.ticketCode === '0731')).toHaveLength(1);
   });
+
+  it('a page reload in the middle of a burst of 200 jobs ends with 200 orders, each stored once', async () => {
+    await imprimer(tavlo, buildKitchenTicket({ ticket: '0800' }), '0800');
+    const codes = Array.from({ length: 200 }, (_, i) => String(2000 + i));
+    let next = 0;
+    let reloaded: Promise<unknown> | null = null;
+    // 20 tills side by side, each sending its next job once the last one was taken.
+    const lane = async () => {
+      while (next < codes.length) {
+        const code = codes[next++];
+        if (next === 60) reloaded = tavlo.page.reload();
+        await tavlo.sendPrintJob(buildKitchenTicket({ ticket: code, table: String(next % 30) }));
+      }
+    };
+    await Promise.all(Array.from({ length: 20 }, lane));
+    await reloaded;
+
+    const burst = () => commandesStockees(tavlo).orders.filter((o) => codes.includes(o.ticketCode));
+    await expect.poll(() => burst().length, { timeout: 60_000, interval: 500 }).toBe(200);
+    const orders = burst();
+    expect(new Set(orders.map((o) => o.ticketCode)).size).toBe(200);
+    expect(orders.filter((o) => o.items.length !== 5)).toEqual([]);
+  });
 });

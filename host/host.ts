@@ -39,15 +39,16 @@ export interface RunningHost {
   stop(): Promise<void>;
 }
 
-function sqliteBackend(dataDir: string): StoreBackend {
-  return new SqliteStoreBackend(dataDir);
-}
-
 export async function startHost(options: HostOptions): Promise<RunningHost> {
   const dataDir = path.resolve(options.dataDir);
   const lock = await lockDataFolder(dataDir);
   const registry = new Registry();
-  registry.register('tcp', tcpNamespace({ portMap: options.portMap }));
+  // One SQLite handle per store file, shared by the store and the print-job journal: a job's
+  // entry goes in the same transaction as the order it became.
+  const sqlite = options.storeBackend ? null : new SqliteStoreBackend(dataDir);
+  const store = storeNamespace(dataDir, options.storeBackend ?? ((): StoreBackend => sqlite!));
+  const journals = sqlite ? { journal: (file: string) => sqlite.journal(store.fileOf(file)), settled: () => store.settled() } : undefined;
+  registry.register('tcp', tcpNamespace({ portMap: options.portMap, journals }));
   registry.register('kv', keyValueNamespace(dataDir));
   registry.register('secure', secureNamespace(dataDir));
   registry.register('http', httpNamespace());
@@ -63,7 +64,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     delaiConfirmationMs: options.updateConfirmMs,
   });
   registry.register('installer', installerNamespace(installer));
-  registry.register('store', storeNamespace(dataDir, options.storeBackend ?? sqliteBackend));
+  registry.register('store', store);
 
   const server = new BridgeServer({
     port: options.port,
@@ -94,6 +95,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         try {
           await server.stop();
           await registry.closeAll();
+          sqlite?.closeAll();
         } finally {
           lock.release();
         }

@@ -41,10 +41,6 @@ async function main(): Promise<void> {
     return;
   }
 
-  console.log(`✅ Tavlo est prêt : ${host.url}`);
-  console.log(`   Données : ${opts.dataDir}`);
-  for (const [from, to] of opts.portMap) console.log(`   Port ${from} de la page → port ${to}`);
-
   let browser: ChildProcess | null = null;
   let stopping = false;
   const stop = async (why: string) => {
@@ -69,6 +65,11 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', () => void stop('SIGINT'));
   process.on('SIGTERM', () => void stop('SIGTERM'));
+  // Only once a stop signal is handled: one sent right after this line must still stop cleanly.
+  console.log(`✅ Tavlo est prêt : ${host.url}`);
+  console.log(`   Données : ${opts.dataDir}`);
+  for (const [from, to] of opts.portMap) console.log(`   Port ${from} de la page → port ${to}`);
+
   // A stray rejection is a bug to log, not a reason to drop the kitchen's screen.
   process.on('unhandledRejection', (err) => console.error('❌ Promesse rejetée sans traitement :', err));
   process.on('uncaughtException', (err) => {

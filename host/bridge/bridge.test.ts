@@ -258,7 +258,7 @@ describe('bridge admission', () => {
     await expect.poll(() => host!.server.hasPage).toBe(false);
     await host.openPage();
     await host.stop();
-    const gone = "⚠️ Page fermée : aucun ticket n'est reçu tant qu'elle n'est pas revenue";
+    const gone = '⚠️ Page fermée : les tickets arrivés entre-temps seront enregistrés à son retour';
     expect(lines.warn).toEqual([gone]);
     expect(lines.log).toEqual(['🔌 Page connectée au pont', '✅ Page revenue : les tickets sont de nouveau reçus', '🔌 Page déconnectée du pont']);
   });

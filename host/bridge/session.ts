@@ -51,6 +51,8 @@ class PageSession implements Session {
 export interface PageSessionsOptions {
   registry: Registry;
   e2e?: boolean;
+  /** How often the page must show it is alive (tests shorten it). */
+  pingIntervalMs?: number;
 }
 
 export class PageSessions {
@@ -71,7 +73,7 @@ export class PageSessions {
   }
 
   start(): void {
-    this.pingTimer = setInterval(() => this.ping(), PING_INTERVAL_MS);
+    this.pingTimer = setInterval(() => this.ping(), this.options.pingIntervalMs ?? PING_INTERVAL_MS);
     this.pingTimer.unref();
   }
 
@@ -115,6 +117,8 @@ export class PageSessions {
     this.current = session;
     ws.on('pong', () => (session.alive = true));
     ws.on('message', (data, isBinary) => {
+      // A page busy storing a backlog may answer pings late, but it keeps sending its commits.
+      session.alive = true;
       if (isBinary) {
         console.warn('⚠️ Trame binaire ignorée sur le pont');
         return;
@@ -160,7 +164,8 @@ export class PageSessions {
     this.current = null;
     const ending = session.end().then(() => {
       if (this.stopping) console.log('🔌 Page déconnectée du pont');
-      else console.warn(`⚠️ ${session.cutFor ?? 'Page fermée'} : aucun ticket n'est reçu tant qu'elle n'est pas revenue`);
+      // The print port stays open and journals what comes; the stations keep their own queues.
+      else console.warn(`⚠️ ${session.cutFor ?? 'Page fermée'} : les tickets arrivés entre-temps seront enregistrés à son retour`);
       if (this.ending === ending) this.ending = null;
     });
     this.ending = ending;

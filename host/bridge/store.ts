@@ -7,7 +7,14 @@ import type { Namespace } from './registry';
 
 export type StoreBackendFactory = (dataDir: string) => StoreBackend | Promise<StoreBackend>;
 
-export function storeNamespace(dataDir: string, makeBackend: StoreBackendFactory): Namespace {
+export interface StoreNamespace extends Namespace {
+  /** The store file's name as the backend knows it; a path leaving the data folder is refused. */
+  fileOf(path: unknown): string;
+  /** Resolves once every store call made so far is done. */
+  settled(): Promise<void>;
+}
+
+export function storeNamespace(dataDir: string, makeBackend: StoreBackendFactory): StoreNamespace {
   let backend: Promise<StoreBackend> | null = null;
   let chain: Promise<unknown> = Promise.resolve();
   const open = new Set<string>();
@@ -25,6 +32,8 @@ export function storeNamespace(dataDir: string, makeBackend: StoreBackendFactory
   }
 
   return {
+    fileOf: (p) => fileOf({ path: p }),
+    settled: () => chain.then(() => undefined),
     methods: {
       load: (p: { path?: unknown }) => {
         const file = fileOf(p);

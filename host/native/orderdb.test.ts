@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, 
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Sqlite from 'better-sqlite3';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { List, ObjectSchema } from '../../src/platform/objectdb';
 import { openDatabase } from '../../src/platform/objectdb/database';
 import type { StoredImage } from '../../src/platform/storeBackend';
@@ -247,5 +247,67 @@ describe('SqliteStoreBackend', () => {
     const raw = new Sqlite(path.join(dir, 'orders.db'), { readonly: true });
     expect(raw.pragma('journal_mode', { simple: true })).toBe('wal');
     raw.close();
+  });
+});
+
+describe('job journal in the store file', () => {
+  const recorded = (b: SqliteStoreBackend, name: string, parts: string[], finish = true) => {
+    const j = b.journal(name);
+    const id = j.begin(9100, '127.0.0.1', 5000);
+    for (const p of parts) j.append(id, Buffer.from(p));
+    if (finish) j.finish(id);
+    return id;
+  };
+
+  it('removes an acknowledged job in the commit that stores its records, and keeps it when that commit fails', async () => {
+    const { dir } = folder();
+    const b = backendIn(dir);
+    await b.replace('orders.db', TYPES, V1_IMAGE);
+    const id = recorded(b, 'orders.db', ['TICKET ', '12']);
+    const journal = b.journal('orders.db');
+
+    await expect(b.commit('orders.db', { upserts: { Unknown: [{ id: 'u' }] }, deletes: {}, acks: [String(id)] })).rejects.toThrow(/Unknown/);
+    await expect(b.commit('orders.db', { upserts: {}, deletes: {}, acks: ['1; DROP TABLE journal'] })).rejects.toThrow(/Acquittements/);
+    expect(journal.finished(9100).map((f) => [f.id, f.data.toString()])).toEqual([[id, 'TICKET 12']]);
+    expect(journal.bytes).toBe(9);
+
+    await b.commit('orders.db', { upserts: { Line: [{ id: 'l9', name: 'Nouveau' }] }, deletes: {}, acks: [String(id)] });
+    expect(journal.finished(9100)).toEqual([]);
+    expect(journal.bytes).toBe(0);
+    expect((await b.load('orders.db'))!.records.Line.map((l) => l.id)).toContain('l9');
+  });
+
+  it('after a restart gives the finished jobs in the order their connections ended, and drops the unfinished', async () => {
+    const { dir } = folder();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const b = backendIn(dir);
+    await b.replace('orders.db', TYPES, V1_IMAGE);
+    const j = b.journal('orders.db');
+    const first = j.begin(9100, '10.0.0.1', 4001);
+    const second = recorded(b, 'orders.db', ['deux']);
+    j.append(first, Buffer.from('un'));
+    j.finish(first);
+    recorded(b, 'orders.db', ['moit'], false);
+    b.closeAll();
+
+    const again = backendIn(dir).journal('orders.db');
+    expect(again.finished(9100).map((f) => [f.id, f.data.toString(), f.remoteAddress])).toEqual([
+      [second, 'deux', '127.0.0.1'],
+      [first, 'un', '10.0.0.1'],
+    ]);
+    expect(again.finished(3036)).toEqual([]);
+    expect(again.bytes).toBe(6);
+    expect(warn).toHaveBeenCalledWith(expect.stringMatching(/⚠️ 1 bon\(s\) partiel/));
+    warn.mockRestore();
+  });
+
+  it('a file the journal made first still opens as a new store, and the first store write keeps the jobs', async () => {
+    const { dir } = folder();
+    const b = backendIn(dir);
+    const id = recorded(b, 'fresh.db', ['job']);
+    expect(await b.load('fresh.db')).toBeNull();
+    await b.replace('fresh.db', TYPES, V1_IMAGE);
+    await b.close('fresh.db');
+    expect(b.journal('fresh.db').finished(9100).map((f) => f.id)).toEqual([id]);
   });
 });

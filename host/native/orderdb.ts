@@ -7,19 +7,22 @@ import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { RawRecord } from '../../src/platform/objectdb';
 import type { CommitBatch, StoreBackend, StoredImage, StoredType } from '../../src/platform/storeBackend';
+import { JOURNAL_SQL, OrderJournal } from './journal';
 
 interface OpenFile {
   db: Sqlite.Database;
   keys: Map<string, string>;
   upsert: Sqlite.Statement<[string, string, string]>;
   remove: Sqlite.Statement<[string, string]>;
-  apply: (batch: CommitBatch) => void;
+  apply: (batch: CommitBatch, acks: number[]) => void;
   fill: (types: StoredType[], image: StoredImage) => void;
+  journal: OrderJournal | null;
 }
 
 const SCHEMA_SQL = `
   CREATE TABLE IF NOT EXISTS records (type TEXT NOT NULL, pk TEXT NOT NULL, json TEXT NOT NULL, PRIMARY KEY (type, pk)) WITHOUT ROWID;
   CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+  ${JOURNAL_SQL}
 `;
 
 function isRecord(v: unknown): v is Record<string, unknown> {
@@ -73,17 +76,27 @@ export class SqliteStoreBackend implements StoreBackend {
     const remove = db.prepare<[string, string]>('DELETE FROM records WHERE type = ? AND pk = ?');
     const setMeta = db.prepare<[string, string]>('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)');
     const clear = db.prepare('DELETE FROM records');
+    const delChunks = db.prepare<[number]>('DELETE FROM journal_chunks WHERE entry = ?');
+    const delEntry = db.prepare<[number]>('DELETE FROM journal WHERE id = ?');
+    const removeEntries = (ids: number[]) => {
+      for (const id of ids) {
+        delChunks.run(id);
+        delEntry.run(id);
+      }
+    };
     const file: OpenFile = {
       db,
       keys: new Map(),
       upsert,
       remove,
-      apply: db.transaction((batch: CommitBatch) => {
+      journal: null,
+      apply: db.transaction((batch: CommitBatch, acks: number[]) => {
         for (const [type, recs] of Object.entries(batch.upserts)) {
           const key = file.keys.get(type)!;
           for (const r of recs) upsert.run(type, r[key] as string, JSON.stringify(r));
         }
         for (const [type, pks] of Object.entries(batch.deletes)) for (const pk of pks) remove.run(type, pk);
+        if (acks.length) file.journal ? file.journal.removeInTransaction(acks) : removeEntries(acks);
       }),
       fill: db.transaction((types: StoredType[], image: StoredImage) => {
         clear.run();
@@ -144,7 +157,19 @@ export class SqliteStoreBackend implements StoreBackend {
     for (const pks of Object.values(batch.deletes)) {
       if (!Array.isArray(pks) || !pks.every((pk) => typeof pk === 'string')) throw new Error('Suppressions invalides');
     }
-    file.apply(batch);
+    const acks = batch.acks ?? [];
+    if (!Array.isArray(acks) || !acks.every((a) => typeof a === 'string' && /^[0-9]{1,15}$/.test(a))) {
+      throw new Error('Acquittements invalides');
+    }
+    const ids = acks.map(Number);
+    file.apply(batch, ids);
+    file.journal?.forgotten(ids);
+  }
+
+  /** The job journal kept in a store file (created when there is none yet). */
+  journal(name: string): OrderJournal {
+    const file = this.open(name, true)!;
+    return (file.journal ??= new OrderJournal(file.db));
   }
 
   async replace(name: string, types: StoredType[], image: StoredImage): Promise<void> {
@@ -167,6 +192,8 @@ export class SqliteStoreBackend implements StoreBackend {
     const full = this.fullPath(name);
     const file = this.files.get(full);
     if (!file) return;
+    // The host still records jobs into it.
+    if (file.journal) return;
     this.files.delete(full);
     file.db.close();
   }

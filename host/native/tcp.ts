@@ -2,11 +2,16 @@
 // bridge uses it for the page. Device ports can be remapped so that tests run side by side.
 import { EventEmitter } from 'node:events';
 import net from 'node:net';
-import type { ConnectOptions, Tcp, TcpError, TcpServer, TcpSocket } from '../../src/platform/tcp';
+import type { ConnectOptions, ServerOptions, Tcp, TcpError, TcpServer, TcpSocket } from '../../src/platform/tcp';
+import { ConnectionBounds, cut, serverLabel } from './bounds';
+import type { OrderJournal } from './journal';
+import { JournaledServer, JournaledTcpServer } from './journaledServer';
 
 export interface NodeTcpOptions {
   /** Port the caller asks for → port really used (listening and connecting). */
   portMap?: ReadonlyMap<number, number>;
+  /** Where journaled servers record their jobs (the order store's backend); plain servers without it. */
+  journals?: { journal(file: string): OrderJournal };
 }
 
 export function toTcpError(err: unknown): TcpError {
@@ -78,9 +83,14 @@ export class NodeTcpServer extends EventEmitter implements TcpServer {
   constructor(
     onConnection: ((socket: TcpSocket) => void) | undefined,
     private readonly mapPort: (port: number) => number,
+    options: ServerOptions = {},
   ) {
     super();
-    this.raw = net.createServer((s) => this.emit('connection', new NodeTcpSocket(s)));
+    const bounds = new ConnectionBounds(serverLabel(options.name), options.bounds);
+    this.raw = net.createServer((s) => {
+      const idle = () => cut(s);
+      if (bounds.admit(s, idle)) this.emit('connection', new NodeTcpSocket(s));
+    });
     if (onConnection) this.on('connection', onConnection);
     this.raw.on('listening', () => this.emit('listening'));
     this.raw.on('error', (err) => this.emit('error', toTcpError(err)));
@@ -124,14 +134,34 @@ export class NodeTcpServer extends EventEmitter implements TcpServer {
 }
 
 export interface NodeTcp extends Tcp {
-  createServer(onConnection?: (socket: TcpSocket) => void): NodeTcpServer;
+  createServer(onConnection?: (socket: TcpSocket) => void, options?: ServerOptions & { journal?: undefined }): NodeTcpServer;
+  createServer(onConnection: ((socket: TcpSocket) => void) | undefined, options: ServerOptions): NodeTcpServer | JournaledTcpServer;
   connect(options: ConnectOptions, onConnect?: () => void): NodeTcpSocket;
 }
 
+/** Page port → real port. */
+export function portMapper(options: NodeTcpOptions): (port: number) => number {
+  return (port) => options.portMap?.get(port) ?? port;
+}
+
 export function createNodeTcp(options: NodeTcpOptions = {}): NodeTcp {
-  const mapPort = (port: number) => options.portMap?.get(port) ?? port;
+  const mapPort = portMapper(options);
   return {
-    createServer: (onConnection) => new NodeTcpServer(onConnection, mapPort),
+    createServer: ((onConnection?: (socket: TcpSocket) => void, serverOptions: ServerOptions = {}) => {
+      const { journal, bounds, name } = serverOptions;
+      const journals = options.journals;
+      if (!journal || !journals) return new NodeTcpServer(onConnection, mapPort, serverOptions);
+      const make = (port: number) =>
+        new JournaledServer({
+          journal: journals.journal(journal.file),
+          port,
+          label: serverLabel(name),
+          bounds,
+          maxBytes: journal.maxBytes,
+          maxJobBytes: journal.maxJobBytes,
+        });
+      return new JournaledTcpServer(onConnection, make, mapPort);
+    }) as NodeTcp['createServer'],
     connect: (o, onConnect) => {
       const raw = net.connect({ host: o.host, port: mapPort(o.port), localAddress: o.localAddress });
       const socket = new NodeTcpSocket(raw);

@@ -78,7 +78,7 @@ vi.mock('../settings/SettingsScreen', () => ({
   },
 }));
 
-vi.mock('../links/feed', () => ({
+vi.mock('./fluxEcrans', () => ({
   useFluxEcransExternes: ({ initialized }: { initialized: boolean }) => {
     faux.journal.push(`flux ${initialized}`);
     useEffect(() => {

@@ -8,7 +8,7 @@ import { MainScreen } from '../display/MainScreen';
 import { ChoixSource } from '../halvo/ChoixSource';
 import { chargerIdentite, useHalvoRuntime } from '../halvo/runtime';
 import { t } from '../i18n/i18n';
-import { useConnexionsEcransExternes, useFluxEcransExternes } from '../links/feed';
+import { useConnexionsEcransExternes, useFluxEcransExternes } from './fluxEcrans';
 import { SettingsScreen } from '../settings/SettingsScreen';
 import { alerte } from '../ui/alerte';
 import { PropositionMaj } from '../update/PropositionMaj';

@@ -14,6 +14,7 @@ import { StoreContext } from '../store/useStore';
 import { ComptoirTcpServerContext, MultiTcpClientContext, TcpClientContext } from '../links/contexte';
 import { PrinterSourceContext, TcpServerContext } from '../printer/contexte';
 import { SoundServiceContext } from '../config/useSoundService';
+import { PORT_COMPTOIR, PORT_IMPRESSION } from '../config/ports';
 
 export interface AppServices {
   realmService: RealmService;
@@ -24,9 +25,6 @@ export interface AppServices {
   multiTcpClient: MultiTcpClientManager;
   printerSource: PrinterSource;
 }
-
-export const PORT_IMPRESSION = 9100;
-export const PORT_COMPTOIR = 3036;
 
 // Survives a remount of the provider: the servers hold ports and must never be built twice.
 const processus: Partial<AppServices> = {};

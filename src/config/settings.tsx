@@ -2,6 +2,7 @@
 // key-value store, kept in memory, written back by each setter under the setting's name.
 import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { platform } from '../platform/runtime';
+import { PORT_COMPTOIR, PORT_ECRAN_APPEL } from './ports';
 import type { AppMode } from '../store/orderSource';
 import { SONS_NOUVEAU, type SonNouveau } from './SoundService';
 
@@ -73,10 +74,10 @@ export const DEFAULT_SETTINGS: Readonly<SettingsValues> = Object.freeze({
   enableCallScreen: false,
   callScreenUrl: 'ws://192.168.1.100:3035',
   callScreenIp: '10.0.2.2',
-  callScreenPort: '3035',
+  callScreenPort: String(PORT_ECRAN_APPEL),
   callScreens: [],
   counterScreenIp: '192.168.1.100',
-  counterScreenPort: '3036',
+  counterScreenPort: String(PORT_COMPTOIR),
   printOnComplete: false,
   printWithDetails: true,
   printOnPreparing: false,

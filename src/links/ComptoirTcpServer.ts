@@ -1,15 +1,21 @@
 // The counter's intake: kitchen stations connect to port 3036 and write their "order_update"
 // lines. Each update is stored in the counter's own order store (merging the stations' lines,
 // recording which stations have finished) and relayed to the counter's call screens.
+import { PORT_COMPTOIR } from '../config/ports';
 import { platform } from '../platform/runtime';
 import type { Tcp, TcpServer, TcpSocket } from '../platform/tcp';
 import type { RealmService } from '../store/RealmService';
 import type { TicketData, TicketItem } from '../store/schema';
 import { ligneDeTicket } from '../store/tickets';
 import type { MultiTcpClientManager } from './MultiTcpClientManager';
-import type { OrderUpdateData, OrderUpdateMessage } from './TcpClientService';
+import { CLES_ORDER_UPDATE, type OrderUpdateData, type OrderUpdateMessage } from '../store/orderUpdate';
+import { codeCaisse, lireStations } from '../store/valeurs';
+import { joindreOctets } from '../platform/octets';
 
-export const PORT_COMPTOIR = 3036;
+/** Kitchen stations linked at once; the host refuses more. */
+export const CONNEXIONS_MAX_COMPTOIR = 64;
+/** A station's link carries at least the resynchronisation every 30 s; one silent this long is dropped. */
+export const INACTIVITE_MAX_COMPTOIR_MS = 5 * 60_000;
 /** Longest line a station may send, in bytes; a longer one closes its connection. */
 export const TAILLE_MAX_LIGNE = 262_144;
 
@@ -43,19 +49,7 @@ export function idStation(adresse: string | undefined): string {
   return adresse.startsWith('::ffff:') ? adresse.slice(7) : adresse;
 }
 
-function lireSources(texte: string | null | undefined): string[] {
-  if (!texte) return [];
-  try {
-    const v = JSON.parse(texte) as unknown;
-    return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
-  } catch (error) {
-    console.error('Erreur parsing kdsSources:', error);
-    return [];
-  }
-}
-
 const texteOuVide = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
-const caisse = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : null);
 
 function ligneTicket(brut: unknown, isNew: boolean): TicketItem | null {
   if (!brut || typeof brut !== 'object') return null;
@@ -106,7 +100,10 @@ export class ComptoirTcpServer {
         reject(error instanceof Error ? error : new Error(String((error as { message?: unknown })?.message ?? error)));
       };
       try {
-        server = this.tcp().createServer((socket) => this.accepter(server, socket));
+        server = this.tcp().createServer((socket) => this.accepter(server, socket), {
+          name: 'comptoir',
+          bounds: { maxConnections: CONNEXIONS_MAX_COMPTOIR, idleMs: INACTIVITE_MAX_COMPTOIR_MS },
+        });
       } catch (error) {
         echec(error);
         return;
@@ -238,13 +235,7 @@ export class ComptoirTcpServer {
 
   private assembler(c: Connexion, dernier: Uint8Array): string {
     if (c.morceaux.length === 0) return c.decodeur.decode(dernier);
-    const tout = new Uint8Array(c.taille + dernier.length);
-    let i = 0;
-    for (const m of c.morceaux) {
-      tout.set(m, i);
-      i += m.length;
-    }
-    tout.set(dernier, i);
+    const tout = joindreOctets([...c.morceaux, dernier]);
     c.morceaux = [];
     c.taille = 0;
     return c.decodeur.decode(tout);
@@ -288,11 +279,11 @@ export class ComptoirTcpServer {
     if (!realm) return;
     try {
       const station = data.kdsSourceId ?? 'unknown';
-      const cashierCode = caisse(data.cashierCode);
+      const cashierCode = codeCaisse(data.cashierCode);
       const pret = data.status === 'ready' || data.status === 'completed';
       const order = realm.getOrderByTicketCode(data.codeTicket, cashierCode);
       if (order && order.status === 'COMPLETED') return;
-      if (order && lireSources(order.kdsSources).includes(station)) {
+      if (order && (lireStations(order.kdsSources) ?? []).includes(station)) {
         if (pret) realm.updateKdsProgression(data.codeTicket, station, true, cashierCode);
         return;
       }
@@ -322,7 +313,7 @@ export class ComptoirTcpServer {
     try {
       const relais: Record<string, unknown> = {};
       const recu = data as unknown as Record<string, unknown>;
-      for (const cle of ['codeTicket', 'cashierCode', 'numCommande', 'status', 'buzzerNumber', 'tableNumber', 'orderType', 'items', 'kdsSourceId']) {
+      for (const cle of CLES_ORDER_UPDATE) {
         if (!(cle in recu)) continue;
         relais[cle] = (cle === 'cashierCode' || cle === 'orderType') && !recu[cle] ? null : recu[cle];
       }

@@ -3,7 +3,7 @@ import { createNodeTcp } from '../../host/native/tcp';
 import { MemoryKeyValue } from '../../test/fixtures/shell/memoryKeyValue';
 import { ecranAppel, pause, type EcranAppel } from '../../test/fixtures/links/ecranAppel';
 import { MultiTcpClientManager, type ConnectionStatus } from './MultiTcpClientManager';
-import type { OrderUpdateMessage } from './TcpClientService';
+import type { OrderUpdateMessage } from '../store/orderUpdate';
 
 const pret: OrderUpdateMessage = {
   type: 'order_update',

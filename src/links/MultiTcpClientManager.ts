@@ -1,8 +1,10 @@
 // The device's links to its external screens: one per configured call screen, or the single
 // link "comptoir" to the counter device. Keeps a status per link, broadcasts every update and
 // reconnects the links that are down.
-import { PORT_ECRAN_APPEL, TcpClientService, type OrderUpdateMessage, type TcpClientDeps } from './TcpClientService';
-import { minuteriesGlobales, type Minuteries, type Poignee } from './minuteries';
+import { PORT_COMPTOIR, PORT_ECRAN_APPEL } from '../config/ports';
+import type { OrderUpdateMessage } from '../store/orderUpdate';
+import { TcpClientService, type TcpClientDeps } from './TcpClientService';
+import { minuteriesGlobales, type Minuteries, type Poignee } from '../platform/minuteries';
 
 export interface ConnectionStatus {
   id: string;
@@ -31,7 +33,6 @@ export interface MultiTcpClientDeps {
 }
 
 export const ID_COMPTOIR = 'comptoir';
-export const PORT_COMPTOIR = 3036;
 export const DELAI_RECONNEXION_MS = 5000;
 /** A link's status is read again this long after each attempt. */
 export const DELAI_STATUT_MS = 1000;

@@ -8,7 +8,8 @@ import { createNodeTcp } from '../../host/native/tcp';
 import type { KeyValueStore } from '../platform/keyvalue';
 import type { Tcp, TcpSocket } from '../platform/tcp';
 import { ecranAppel, pause, tourDeBoucle, type EcranAppel } from '../../test/fixtures/links/ecranAppel';
-import { TcpClientService, type OrderUpdateData, type OrderUpdateMessage, type StatutEcran } from './TcpClientService';
+import type { OrderUpdateData, OrderUpdateMessage, StatutEcran } from '../store/orderUpdate';
+import { TcpClientService } from './TcpClientService';
 
 const HOST = '127.0.0.1';
 

@@ -1,35 +1,13 @@
 // One outgoing link to an external screen (a call screen, or the counter device): one JSON
 // object per line over TCP. Messages that cannot be written wait in a queue that is kept in
 // the device key-value store under the link's target and resent when the link is back.
+import { PORT_ECRAN_APPEL } from '../config/ports';
 import type { KeyValueStore } from '../platform/keyvalue';
 import { platform } from '../platform/runtime';
 import type { Tcp, TcpError, TcpSocket } from '../platform/tcp';
-import { minuteriesGlobales, type Minuteries, type Poignee } from './minuteries';
-
-export type StatutEcran = 'preparing' | 'ready' | 'completed';
-
-export interface OrderUpdateItem {
-  name: string;
-  quantity: number;
-}
-
-export interface OrderUpdateData {
-  codeTicket: string;
-  cashierCode: string | null;
-  numCommande: string | null;
-  status: StatutEcran;
-  buzzerNumber: string | null;
-  tableNumber: string | null;
-  orderType: string | null;
-  items: OrderUpdateItem[];
-  /** Only in updates relayed by the counter: the kitchen station that sent it. */
-  kdsSourceId?: string;
-}
-
-export type OrderUpdateMessage =
-  | { type: 'order_update'; data: OrderUpdateData }
-  | { type: 'sync_start'; data: Record<string, never> }
-  | { type: 'sync_end'; data: { count: number } };
+import { minuteriesGlobales, type Minuteries, type Poignee } from '../platform/minuteries';
+import { CLES_ORDER_UPDATE, type OrderUpdateMessage } from '../store/orderUpdate';
+import { codeCaisse } from '../store/valeurs';
 
 export interface QueueEntry {
   message: OrderUpdateMessage;
@@ -53,7 +31,6 @@ export interface TcpClientDeps {
   now?: () => number;
 }
 
-export const PORT_ECRAN_APPEL = 3035;
 export const DELAI_RELANCE_MS = 5000;
 /** A connection attempt that neither connects nor fails within this time is abandoned. */
 export const DELAI_CONNEXION_MS = 10_000;
@@ -61,18 +38,6 @@ export const DELAI_CONNEXION_MS = 10_000;
 export const AGE_MAX_FILE_MS = 86_400_000;
 /** Bound of the queue; beyond it the oldest entries go (the periodic resynchronisation covers them). */
 export const TAILLE_MAX_FILE = 5000;
-
-const CLES_ORDER_UPDATE = [
-  'codeTicket',
-  'cashierCode',
-  'numCommande',
-  'status',
-  'buzzerNumber',
-  'tableNumber',
-  'orderType',
-  'items',
-  'kdsSourceId',
-] as const;
 
 /** The wire text of a message: its JSON with the data keys in their fixed order, and one line feed. */
 export function texteMessage(message: OrderUpdateMessage): string {
@@ -84,18 +49,17 @@ export function texteMessage(message: OrderUpdateMessage): string {
 }
 
 const estSynchro = (m: OrderUpdateMessage): boolean => m.type !== 'order_update';
-const caisse = (c: unknown): string | null => (typeof c === 'string' && c !== '' ? c : null);
 
 /** The ticket key of a message: ticket code and till code (an empty till code counts as none). */
 function cleTicket(m: OrderUpdateMessage): string | null {
   if (m.type !== 'order_update') return null;
-  return `${m.data.codeTicket ?? ''}\u0000${caisse(m.data.cashierCode) ?? ''}`;
+  return `${m.data.codeTicket ?? ''}\u0000${codeCaisse(m.data.cashierCode) ?? ''}`;
 }
 
 /** Replacement key: one waiting entry per ticket, till and status. */
 function cleRemplacement(m: OrderUpdateMessage): string | null {
   if (m.type !== 'order_update') return null;
-  return `${m.data.codeTicket ?? ''}\u0000${caisse(m.data.cashierCode) ?? ''}\u0000${m.data.status ?? ''}`;
+  return `${m.data.codeTicket ?? ''}\u0000${codeCaisse(m.data.cashierCode) ?? ''}\u0000${m.data.status ?? ''}`;
 }
 
 function entreeValide(e: unknown): e is QueueEntry {

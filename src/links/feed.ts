@@ -1,24 +1,13 @@
-// The external-screen feed of the app content: what the call screens and the counter device
-// are told about the printer orders, and which links exist for the current settings.
-import { useEffect, useRef } from 'react';
+// What the call screens and the counter device are told about the printer orders, and which
+// links the settings ask for; the app wires these to the services.
 import type { CallScreen, Settings } from '../config/settings';
-import type { AppServices } from '../app/services';
-import type { ParsedOrder } from '../printer/EscPosParser';
-import { NON_INITIALISE } from '../store/RealmService';
-import type { Order, OrderStatusChange } from '../store/schema';
-import type { EcranAppelConfig } from './MultiTcpClientManager';
-import { minuteriesGlobales, type Minuteries } from './minuteries';
-import type { OrderUpdateMessage, StatutEcran } from './TcpClientService';
-
-export interface EntreesFlux {
-  initialized: boolean;
-  settings: Settings;
-  services: AppServices;
-  /** Tests pass their own; the global timers otherwise. */
-  timers?: Minuteries;
-}
-
-export const DELAI_ENVOI_GLOBAL_MS = 500;
+import { PORT_ECRAN_APPEL } from '../config/ports';
+import { NON_INITIALISE, type RealmService } from '../store/RealmService';
+import type { OrderUpdateMessage, StatutEcran } from '../store/orderUpdate';
+import { bonParCle } from '../store/requetes';
+import type { Order } from '../store/schema';
+import { codeCaisse } from '../store/valeurs';
+import type { EcranAppelConfig, MultiTcpClientManager } from './MultiTcpClientManager';
 
 type ReglagesEcrans = Pick<
   Settings,
@@ -36,7 +25,7 @@ export function ecransAppelVoulus(s: ReglagesEcrans): boolean {
 
 /** The configured call screens, numbered from 1; the older single screen when the list is empty. */
 export function listeEcransAppel(s: Pick<Settings, 'callScreens' | 'callScreenIp' | 'callScreenPort'>): EcranAppelConfig[] {
-  const liste: CallScreen[] = s.callScreens.length > 0 ? s.callScreens : [{ id: '1', ip: s.callScreenIp, port: s.callScreenPort || '3035' }];
+  const liste: CallScreen[] = s.callScreens.length > 0 ? s.callScreens : [{ id: '1', ip: s.callScreenIp, port: s.callScreenPort || String(PORT_ECRAN_APPEL) }];
   return liste.map((e, i) => ({ id: e.id, ip: e.ip, port: e.port, name: `CallScreen ${i + 1}` }));
 }
 
@@ -92,7 +81,7 @@ export function messageCommande(o: SourceMessage, status: StatutEcran): OrderUpd
     type: 'order_update',
     data: {
       codeTicket: o.ticketCode ?? '',
-      cashierCode: o.cashierCode || null,
+      cashierCode: codeCaisse(o.cashierCode),
       numCommande: o.orderNumber ?? null,
       status,
       buzzerNumber: o.buzzerNumber ?? null,
@@ -109,7 +98,7 @@ export function messageResynchro(o: SourceMessage, status: StatutEcran): OrderUp
     type: 'order_update',
     data: {
       codeTicket: o.ticketCode ?? '',
-      cashierCode: o.cashierCode || null,
+      cashierCode: codeCaisse(o.cashierCode),
       numCommande: o.orderNumber || null,
       status,
       buzzerNumber: o.buzzerNumber || null,
@@ -120,20 +109,13 @@ export function messageResynchro(o: SourceMessage, status: StatutEcran): OrderUp
   };
 }
 
-type Magasin = Pick<AppServices['realmService'], 'realm' | 'getOrdresCourants'>;
+type Magasin = Pick<RealmService, 'realm' | 'getOrdresCourants'>;
 
-/** The stored order of a ticket key; an open one before a completed one of the same key. */
+/** The stored order of a ticket key, by the store's rule: the open one before a completed one, else the newest. */
 export function commandeDuTicket(realmService: Pick<Magasin, 'realm'>, ticketCode: string, cashierCode: string | null | undefined): Order | null {
   const db = realmService.realm;
   if (!db) throw new Error(NON_INITIALISE);
-  const caisse = cashierCode || null;
-  let trouvee: Order | null = null;
-  for (const o of db.objects<Order>('Order').filteredBy('ticketCode', ticketCode)) {
-    if ((o.cashierCode || null) !== caisse) continue;
-    if (o.status !== 'COMPLETED') return o;
-    trouvee ??= o;
-  }
-  return trouvee;
+  return bonParCle(db, ticketCode, cashierCode);
 }
 
 /** The open orders, in the store's order (creation time, then ticket code). */
@@ -145,7 +127,10 @@ export function commandesOuvertes(realmService: Magasin, now: number): Order[] {
 }
 
 /** Sends every open order, each with the send-all status. */
-export function envoyerToutesCommandes(services: Pick<AppServices, 'realmService' | 'multiTcpClient'>, now: number): void {
+export function envoyerToutesCommandes(
+  services: { realmService: Magasin; multiTcpClient: Pick<MultiTcpClientManager, 'sendToAll'> },
+  now: number,
+): void {
   try {
     for (const o of commandesOuvertes(services.realmService, now)) {
       try {
@@ -158,137 +143,4 @@ export function envoyerToutesCommandes(services: Pick<AppServices, 'realmService
   } catch (error) {
     console.error("❌ Erreur lors de l'envoi de toutes les commandes:", error);
   }
-}
-
-/** Listens to new print jobs and status changes, plays the ticket sounds, sends the updates. */
-export function useFluxEcransExternes({ initialized, settings, services }: EntreesFlux): void {
-  const { tcpServer, realmService, soundService, multiTcpClient } = services;
-  const { sourceBons, enableCallScreen, callScreenIp, callScreenPort, appMode, enableCounterScreen, counterScreenIp } = settings;
-  // The call-screen list counts as it is when an event comes.
-  const reglages = useRef(settings);
-  reglages.current = settings;
-
-  useEffect(() => {
-    if (!initialized || sourceBons !== 'printer') return;
-
-    const surTicket = (job: ParsedOrder): void => {
-      try {
-        if (job.isSuiteRequest) {
-          soundService.playSound('demandeSuite');
-          return;
-        }
-        soundService.playSound(job.isUpdate ? 'update' : 'new');
-        if (!job.ticketCode) return;
-        let order: Order | null;
-        try {
-          order = commandeDuTicket(realmService, job.ticketCode, job.cashierCode);
-        } catch (error) {
-          console.error('❌ Erreur lors de la récupération de la commande:', error);
-          return;
-        }
-        const s = reglages.current;
-        if (!order || s.appMode === 'COMPTOIR') return;
-        if (lienComptoirVoulu(s) || ecransAppelVoulus(s)) multiTcpClient.sendToAll(messageCommande(order, statutNouveauTicket(order)));
-      } catch (error) {
-        console.error('❌ Erreur envoi aux écrans externes:', error);
-      }
-    };
-
-    const surStatut = (change: OrderStatusChange): void => {
-      const s = reglages.current;
-      if (s.appMode === 'COMPTOIR' || !change.ticketCode) return;
-      if (lienComptoirVoulu(s)) {
-        try {
-          const status = statutChangementComptoir(change);
-          if (status) multiTcpClient.sendToAll(messageCommande(change, status));
-        } catch (error) {
-          console.error("❌ Erreur lors de l'envoi de la mise à jour au Comptoir:", error);
-        }
-      } else if (ecransAppelVoulus(s)) {
-        try {
-          const status = statutChangementEcrans(change);
-          if (status) multiTcpClient.sendToAll(messageCommande(change, status));
-        } catch (error) {
-          console.error("❌ Erreur lors de l'envoi de la mise à jour au CallScreen:", error);
-        }
-      }
-    };
-
-    tcpServer.on('orderReceived', surTicket);
-    realmService.on('orderStatusChanged', surStatut);
-    return () => {
-      tcpServer.removeListener('orderReceived', surTicket);
-      realmService.removeListener('orderStatusChanged', surStatut);
-    };
-  }, [
-    initialized,
-    sourceBons,
-    enableCallScreen,
-    callScreenIp,
-    callScreenPort,
-    appMode,
-    enableCounterScreen,
-    counterScreenIp,
-    tcpServer,
-    realmService,
-    soundService,
-    multiTcpClient,
-  ]);
-}
-
-/** Chooses the links (call screens or counter device) from the settings and the app mode. */
-export function useConnexionsEcransExternes({ initialized, settings, services, timers = minuteriesGlobales }: EntreesFlux): void {
-  const { realmService, multiTcpClient } = services;
-  const {
-    sourceBons,
-    enableCallScreen,
-    callScreenIp,
-    callScreenPort,
-    callScreens,
-    appMode,
-    enableCounterScreen,
-    counterScreenIp,
-    counterScreenPort,
-  } = settings;
-
-  useEffect(() => {
-    if (!initialized) return;
-    if (sourceBons !== 'printer') {
-      multiTcpClient.disconnectAll();
-      return;
-    }
-    const s = { appMode, enableCallScreen, callScreens, callScreenIp, callScreenPort, enableCounterScreen, counterScreenIp };
-    const appel = ecransAppelVoulus(s);
-    if (appMode === 'COMPTOIR' && appel) {
-      multiTcpClient.configureCallScreens(listeEcransAppel(s));
-    } else if (lienComptoirVoulu(s)) {
-      const port = Number.parseInt(counterScreenPort || '3036', 10);
-      multiTcpClient.configureComptoir(counterScreenIp, Number.isNaN(port) ? counterScreenPort : String(port));
-    } else if (appMode === 'KDS' && appel) {
-      multiTcpClient.configureCallScreens(listeEcransAppel(s));
-      // One send-all per run of this wiring, after its first connection.
-      let envoye = false;
-      multiTcpClient.setOnStatusChange((statuses) => {
-        if (envoye || !statuses.some((st) => st.isConnected)) return;
-        envoye = true;
-        timers.setTimeout(() => envoyerToutesCommandes({ realmService, multiTcpClient }, Date.now()), DELAI_ENVOI_GLOBAL_MS);
-      });
-    } else {
-      multiTcpClient.disconnectAll();
-    }
-  }, [
-    initialized,
-    sourceBons,
-    enableCallScreen,
-    callScreenIp,
-    callScreenPort,
-    callScreens,
-    appMode,
-    enableCounterScreen,
-    counterScreenIp,
-    counterScreenPort,
-    realmService,
-    multiTcpClient,
-    timers,
-  ]);
 }

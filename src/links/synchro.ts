@@ -7,7 +7,7 @@ import { useMultiTcpClient } from './contexte';
 import type { MultiTcpClientManager } from './MultiTcpClientManager';
 import { useSettings } from '../config/settings';
 import { commandesOuvertes, messageResynchro, statutResynchro } from './feed';
-import { minuteriesGlobales, type Minuteries, type Poignee } from './minuteries';
+import { minuteriesGlobales, type Minuteries, type Poignee } from '../platform/minuteries';
 
 export type TypeInfo = 'success' | 'error';
 export type AfficherInfo = (title: string, message: string, type: TypeInfo) => void;

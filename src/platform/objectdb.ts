@@ -108,6 +108,13 @@ export interface Database {
   objects<T>(type: string): Results<T & LiveObject>;
   /** Also removes the object from every link list holding it; deleting twice is harmless. */
   delete(target: object | readonly object[] | Results<unknown>): void;
+  /**
+   * Runs `fn` (outside any write) and sends everything its writes committed as one batch that also
+   * acknowledges the journal entry, so the host stores both in one transaction; with no write, the
+   * batch only acknowledges. A throw from `fn` still sends its committed writes, without the
+   * acknowledgement.
+   */
+  withAcknowledgement<R>(entry: string, fn: () => R): R;
   /** Resolves once every commit so far is acknowledged as durable. */
   flush(): Promise<void>;
   close(): void;

@@ -17,6 +17,8 @@ export interface CommitBatch {
   upserts: Record<string, RawRecord[]>;
   /** Primary keys to delete, by type. */
   deletes: Record<string, string[]>;
+  /** Journal entries this commit completes: removed from the file's journal in the same transaction. */
+  acks?: string[];
 }
 
 /** Description of a type for the file: its name and primary key field. */

@@ -25,6 +25,11 @@ export interface TcpSocket {
   /** Idle time-out in ms (0 turns it off); emits "timeout", the socket stays open. */
   setTimeout(ms: number): void;
   readonly destroyed: boolean;
+  /**
+   * On a journaled server: the journal entry holding this connection's bytes. The job counts as
+   * handled once a store commit acknowledges it (`Database.withAcknowledgement`).
+   */
+  readonly journalId?: string;
 }
 
 export interface TcpServer {
@@ -46,8 +51,39 @@ export interface ConnectOptions {
   localAddress?: string;
 }
 
+/** Limits the host enforces on a server, so that idle or stuffed connections cannot exhaust it. */
+export interface ServerBounds {
+  /** Connections beyond this many open ones are refused at once. */
+  maxConnections: number;
+  /** A connection that sends nothing for this long is closed (its partial data dropped). */
+  idleMs: number;
+}
+
+/**
+ * A journaled server: the host records each connection's bytes in the order store's file as they
+ * arrive and ends its side of the connection only once they are recorded. It keeps listening while
+ * the page reloads, and replays the jobs not yet acknowledged, in arrival order, when a page
+ * listens again.
+ */
+export interface ServerJournal {
+  /** The order store file whose commits acknowledge the jobs. */
+  file: string;
+  /** Total bytes held for jobs not yet acknowledged; new connections are refused past it. */
+  maxBytes: number;
+  /** Largest job; a connection sending more is closed and its job dropped. */
+  maxJobBytes: number;
+}
+
+export interface ServerOptions {
+  /** For the host's log lines ("impression", "comptoir"). */
+  name?: string;
+  bounds?: ServerBounds;
+  journal?: ServerJournal;
+}
+
 export interface Tcp {
-  createServer(onConnection?: (socket: TcpSocket) => void): TcpServer;
+  /** Options are honoured where the platform can (the bounds and journal live on the host). */
+  createServer(onConnection?: (socket: TcpSocket) => void, options?: ServerOptions): TcpServer;
   /** Starts connecting at once; "connect" or "error" then "close" follow. */
   connect(options: ConnectOptions, onConnect?: () => void): TcpSocket;
 }

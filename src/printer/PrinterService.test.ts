@@ -4,6 +4,7 @@ import iconv from 'iconv-lite';
 import net from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createNodeTcp } from '../../host/native/tcp';
+import { MinuteriesManuelles } from '../../test/fixtures/minuteries';
 import type { Tcp, TcpError, TcpSocket } from '../platform/tcp';
 import {
   ALIGN_CENTER,
@@ -23,7 +24,6 @@ import {
   type PrintableOrder,
   type PrinterConfig,
 } from './PrinterService';
-import type { Minuteries, Poignee } from './TcpServerService';
 
 const LF = '\n';
 const config48: PrinterConfig = { ip: '192.0.2.1', port: 9100, charsPerLine: 48 };
@@ -33,31 +33,6 @@ const termine = new Date(2024, 5, 5, 20, 3);
 afterEach(() => {
   vi.restoreAllMocks();
 });
-
-/** Timers moved by hand. */
-class Horloge implements Minuteries {
-  private t = 0;
-  private id = 1;
-  private readonly attentes = new Map<number, { quand: number; fn: () => void }>();
-  setTimeout(fn: () => void, ms: number): Poignee {
-    this.attentes.set(this.id, { quand: this.t + ms, fn });
-    return this.id++ as unknown as Poignee;
-  }
-  clearTimeout(h: Poignee): void {
-    this.attentes.delete(h as unknown as number);
-  }
-  avancer(ms: number): void {
-    const fin = this.t + ms;
-    for (;;) {
-      const du = [...this.attentes].filter(([, a]) => a.quand <= fin).sort((a, b) => a[1].quand - b[1].quand)[0];
-      if (!du) break;
-      this.attentes.delete(du[0]);
-      this.t = du[1].quand;
-      du[1].fn();
-    }
-    this.t = fin;
-  }
-}
 
 describe('ticket layout', () => {
   const svc = new PrinterService();
@@ -142,6 +117,31 @@ describe('ticket layout', () => {
         LF + '  BIEN CUITE' + LF +
         LF.repeat(4) + CUT_PAPER,
     );
+  });
+
+  // [where, print, the line the field must stay on]
+  const sauts: [string, (svc: PrinterService) => string, string][] = [
+    ['an article name', (p) => p.generateTicketContent({ items: [{ name: 'STEAK\nTABLE: 99', quantity: 1, subItems: [] }] }, config48), BOLD_ON + '1x STEAK TABLE: 99'],
+    ['an option of the ticket', (p) => p.generateTicketContent({ items: [{ name: 'STEAK', quantity: 1, subItems: [{ name: 'Sans\r\nsel', quantity: 0 }] }] }, config48), BOLD_OFF + '  + Sans sel'],
+    ['a header value', (p) => p.generateTicketContent({ tableNumber: '12\r99', items: [] }, config48), 'Table:' + ' '.repeat(13) + '12 99'],
+    ['a label name', (p) => p.generateSpecialItemLabel('pizza\nreine', 2), DOUBLE_HEIGHT_ON + BOLD_ON + '2x PIZZA REINE' + BOLD_OFF + TEXT_NORMAL],
+    ['a label option', (p) => p.generateSpecialItemLabel('Pizza', 1, [{ name: 'olives\n\nnoires', quantity: 1 }]), '  - olives  noires'],
+    ['a label note', (p) => p.generateSpecialItemLabel('Pizza', 1, [], 'bien\ncuite'), '  BIEN CUITE'],
+  ];
+  it.each(sauts)('a line break inside %s prints as a blank within its line', (_, imprimer, ligne) => {
+    const texte = imprimer(svc);
+    expect(texte).toContain(ligne + LF);
+    expect(texte.split(LF).some((l) => /^(TABLE: 99|99|reine|REINE|sel|noires|CUITE)/.test(l))).toBe(false);
+  });
+
+  it('a label or option without a name prints an empty name', () => {
+    const sans = undefined as unknown as string;
+    const etiquette = svc.generateSpecialItemLabel(sans, 1, [{ name: sans, quantity: 1 }]).split(LF);
+    expect(etiquette).toContain(DOUBLE_HEIGHT_ON + BOLD_ON + '1x ' + BOLD_OFF + TEXT_NORMAL);
+    expect(etiquette).toContain('  - ');
+    const bon = svc.generateTicketContent({ items: [{ name: sans, quantity: 1, subItems: [{ name: sans, quantity: 0 }] }] }, config48).split(LF);
+    expect(bon).toContain(BOLD_ON + '1x ');
+    expect(bon).toContain(BOLD_OFF + '  + ');
   });
 
   it('builds the line helpers', () => {
@@ -286,7 +286,7 @@ describe('printing over the network', () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const svc = new PrinterService();
     await expect(svc.printTicket({ items: null } as unknown as PrintableOrder, config48)).rejects.toThrow(/^Erreur lors de la génération du ticket: /);
-    await expect(svc.printSpecialItemLabel(null as unknown as string, 1, [], null, null, null, config48)).rejects.toThrow(
+    await expect(svc.printSpecialItemLabel('Pizza', 1, null as unknown as [], null, null, null, config48)).rejects.toThrow(
       /^Erreur lors de la génération de l'étiquette: /,
     );
   });
@@ -327,7 +327,7 @@ function fausseImprimante(creation?: () => never) {
       return c;
     },
   } as unknown as Tcp;
-  const horloge = new Horloge();
+  const horloge = new MinuteriesManuelles();
   const svc = new PrinterService({ tcp, timers: horloge });
   return { svc, horloge, connexions };
 }

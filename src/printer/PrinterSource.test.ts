@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { OrderUpdateMessage } from '../links/TcpClientService';
+import type { OrderUpdateMessage } from '../store/orderUpdate';
 import type { RealmService } from '../store/RealmService';
 import type { Order } from '../store/schema';
 import { ouvrirService } from '../../test/fixtures/store/service';

@@ -2,10 +2,11 @@
 // jobs in "KDS" mode, kitchen stations in "COMPTOIR" mode), purges old completed orders every
 // hour, and turns the screens' gestures into operations of the store's status machine.
 import type { AppMode, Capacites, MotStatut, OrderSource } from '../store/orderSource';
-import { minuteriesGlobales, type Minuteries, type Poignee } from '../links/minuteries';
-import type { OrderUpdateMessage } from '../links/TcpClientService';
+import { minuteriesGlobales, type Minuteries, type Poignee } from '../platform/minuteries';
+import type { OrderUpdateMessage } from '../store/orderUpdate';
 import { NON_INITIALISE, purgerTermines, type RealmService } from '../store/RealmService';
 import type { ItemStatus, Order, OrderItem, OrderStatus } from '../store/schema';
+import { codeCaisse } from '../store/valeurs';
 
 export const NON_DISPONIBLE = 'non disponible en mode imprimante';
 export const DELAI_DEMARRAGE_MS = 2000;
@@ -241,7 +242,7 @@ export class PrinterSource implements OrderSource {
       type: 'order_update',
       data: {
         codeTicket: order.ticketCode ?? '',
-        cashierCode: order.cashierCode || null,
+        cashierCode: codeCaisse(order.cashierCode),
         numCommande: order.orderNumber,
         status: 'ready',
         buzzerNumber: order.buzzerNumber,

@@ -1,10 +1,13 @@
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import net from 'node:net';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SqliteStoreBackend } from '../../host/native/orderdb';
 import { createNodeTcp, type NodeTcpServer } from '../../host/native/tcp';
 import { bon, ESC, GS } from '../../test/fixtures/escpos/bons';
 import { DOSSIER_BONS } from '../../test/fixtures/escpos/generer';
+import { MinuteriesManuelles } from '../../test/fixtures/minuteries';
 import { ouvrirService } from '../../test/fixtures/store/service';
 import { ligne, options, ticket } from '../../test/fixtures/store/tickets';
 import { EventEmitter } from 'node:events';
@@ -12,41 +15,7 @@ import type { Tcp, TcpError, TcpServer, TcpSocket } from '../platform/tcp';
 import type { RealmService } from '../store/RealmService';
 import type { ParsedOrder } from './EscPosParser';
 import { TAILLE_MAX_BON } from './TamponBon';
-import { DELAI_PORT_OCCUPE_MS, estBonComplet, TcpServerService, versTicket, type Minuteries, type Poignee, type StoreBons } from './TcpServerService';
-
-/** Timers moved by hand: `avancer` runs what falls due, in order. */
-class Horloge implements Minuteries {
-  maintenant = 0;
-  private prochain = 1;
-  private readonly attentes = new Map<number, { quand: number; fn: () => void }>();
-
-  setTimeout(fn: () => void, ms: number): Poignee {
-    const id = this.prochain++;
-    this.attentes.set(id, { quand: this.maintenant + ms, fn });
-    return id as unknown as Poignee;
-  }
-
-  clearTimeout(h: Poignee): void {
-    this.attentes.delete(h as unknown as number);
-  }
-
-  get enAttente(): number {
-    return this.attentes.size;
-  }
-
-  avancer(ms: number): void {
-    const fin = this.maintenant + ms;
-    for (;;) {
-      const dus = [...this.attentes].filter(([, a]) => a.quand <= fin).sort((a, b) => a[1].quand - b[1].quand || a[0] - b[0]);
-      if (dus.length === 0) break;
-      const [id, a] = dus[0];
-      this.attentes.delete(id);
-      this.maintenant = a.quand;
-      a.fn();
-    }
-    this.maintenant = fin;
-  }
-}
+import { DELAI_PORT_OCCUPE_MS, estBonComplet, TcpServerService, versTicket, type StoreBons } from './TcpServerService';
 
 const tour = () => new Promise<void>((r) => setImmediate(r));
 
@@ -270,19 +239,21 @@ describe('TcpServerService over loopback sockets', () => {
     expect(err).toHaveBeenCalledWith('Erreur lors de la sauvegarde dans Realm:', expect.objectContaining({ message: 'Realm non initialisé' }));
   });
 
-  it('logs a failing listener against the connection, and goes on with the next jobs', async () => {
-    const { port, recus, serveur } = await demarrer();
+  it('logs a failing listener; the listeners after it and the next jobs are still served', async () => {
+    const { port, recus, serveur, svc } = await demarrer();
     const err = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const casse = () => {
+    serveur.on('orderReceived', () => {
       throw new Error('écran absent');
-    };
-    serveur.on('orderReceived', casse);
+    });
+    const apres: ParsedOrder[] = [];
+    serveur.on('orderReceived', (p: ParsedOrder) => apres.push(p));
     await envoyer(port, BON);
-    await jusqua(() => err.mock.calls.length > 0);
-    expect(String(err.mock.calls[0][0])).toMatch(/^Erreur parsing pour 127\.0\.0\.1:\d+:$/);
-    serveur.removeListener('orderReceived', casse);
-    await envoyer(port, BON);
-    await jusqua(() => recus.length === 2);
+    await envoyer(port, bon('TABLE: 4', 'TICKET 0457 CAISSE 1', '1 x CAFE', '', '', ''));
+    await jusqua(() => apres.length === 2);
+    expect(recus).toHaveLength(2);
+    expect(apres.map((p) => p.ticketCode)).toEqual(['0456', '0457']);
+    expect(svc!.getAllOrders()).toHaveLength(2);
+    expect(err.mock.calls.filter((c) => c[0] === '❌ Erreur dans un écouteur « orderReceived » :')).toHaveLength(2);
   });
 
   it('parses nothing of a job whose sending outlasts a stop', async () => {
@@ -336,7 +307,7 @@ describe('TcpServerService start and stop', () => {
       },
       connect: tcp.connect,
     };
-    const horloge = new Horloge();
+    const horloge = new MinuteriesManuelles();
     const serveur = new TcpServerService(portPris, { tcp: suivi, timers: horloge, host: '127.0.0.1' });
     fermer.push(() => serveur.forceStop());
     return { serveur, horloge, ecoutes: () => ecoutes };
@@ -421,7 +392,7 @@ describe('TcpServerService start and stop', () => {
   it('rejects a start on a server error other than a taken port', async () => {
     const erreur: TcpError = { message: 'accès refusé', code: 'EACCES' };
     const faux = fauxServeur({ echec: erreur });
-    const serveur = new TcpServerService(9100, { tcp: faux.tcp, timers: new Horloge() });
+    const serveur = new TcpServerService(9100, { tcp: faux.tcp, timers: new MinuteriesManuelles() });
     await expect(serveur.start()).rejects.toMatchObject({ message: 'accès refusé', code: 'EACCES' });
     expect(serveur.isRunning).toBe(false);
     expect(console.error).toHaveBeenCalledWith('Erreur serveur TCP:', erreur);
@@ -429,7 +400,7 @@ describe('TcpServerService start and stop', () => {
 
   it('loses the job of a connection that errors before it closes; the label falls back to the time', async () => {
     const faux = fauxServeur({});
-    const serveur = new TcpServerService(9100, { tcp: faux.tcp, timers: new Horloge() });
+    const serveur = new TcpServerService(9100, { tcp: faux.tcp, timers: new MinuteriesManuelles() });
     const recus: ParsedOrder[] = [];
     serveur.on('orderReceived', (p: ParsedOrder) => recus.push(p));
     await serveur.start();
@@ -452,7 +423,7 @@ describe('TcpServerService start and stop', () => {
   });
 
   it('stop falls back after 5000 ms and the forced stop after 500 ms when the socket never closes', async () => {
-    const horloge = new Horloge();
+    const horloge = new MinuteriesManuelles();
     const faux = fauxServeur({ fermetureSansFin: true });
     const serveur = new TcpServerService(9100, { tcp: faux.tcp, timers: horloge });
     await serveur.start();
@@ -478,7 +449,7 @@ describe('TcpServerService start and stop', () => {
   });
 
   it("the forced stop's late fallback leaves a later start's socket alone", async () => {
-    const horloge = new Horloge();
+    const horloge = new MinuteriesManuelles();
     const faux = fauxServeur({ fermetureSansFin: true });
     const serveur = new TcpServerService(9100, { tcp: faux.tcp, timers: horloge });
     await serveur.start();
@@ -565,5 +536,67 @@ describe('saveOrderToRealm', () => {
         { couverts: 2, customerName: 'Marie', serviceLevel: 'EN DIRECT' },
       ),
     );
+  });
+});
+
+describe('TcpServerService on a journaled port', () => {
+  /** The server over the same SQLite file for the store and the host's journal, as the app runs it. */
+  async function journalise() {
+    const dir = mkdtempSync(join(tmpdir(), 'tavlo-bons-'));
+    const backend = new SqliteStoreBackend(dir);
+    const ctx = await ouvrirService({ backend });
+    const tcp = createNodeTcp({ journals: backend });
+    let port = 0;
+    const suivi: Tcp = {
+      createServer: (onConnection, options) => {
+        const s = tcp.createServer(onConnection, options ?? {});
+        s.on('listening', () => (port = s.boundPort!));
+        return s;
+      },
+      connect: tcp.connect,
+    };
+    const serveur = new TcpServerService(0, { tcp: suivi, host: '127.0.0.1' });
+    serveur.setRealmService(ctx.svc);
+    const recus: ParsedOrder[] = [];
+    serveur.on('orderReceived', (p: ParsedOrder) => recus.push(p));
+    await serveur.start();
+    fermer.push(() => rmSync(dir, { recursive: true, force: true }));
+    fermer.push(() => backend.closeAll());
+    fermer.push(() => serveur.forceStop());
+    const enAttente = () => backend.journal('commandes.db').finished(0).length;
+    return { serveur, port, svc: ctx.svc, recus, enAttente };
+  }
+
+  const cas: [string, string, number][] = [
+    // stored: the order and the acknowledgement in one commit
+    ['a whole ticket', BON, 1],
+    // handled without an order: acknowledged all the same, or it would come back at every start
+    ['a job that fails the completeness test', bon('TABLE: 12', '1 x EAU'), 0],
+    ['a complete job without a ticket code', bon('TABLE: 12', '2 x STEAK FRITES', '', '', ''), 0],
+  ];
+
+  it.each(cas)('%s leaves nothing in the journal once handled', async (_nom, texte, commandes) => {
+    const { port, svc, enAttente } = await journalise();
+    await envoyer(port, texte);
+    await svc.realm!.flush();
+    await jusqua(() => enAttente() === 0, 'journal vidé');
+    expect(svc.getAllOrders()).toHaveLength(commandes);
+  });
+
+  it('with the store closed keeps the job on the host and stores it at the next start', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { port, serveur, svc, recus, enAttente } = await journalise();
+    svc.close();
+    await envoyer(port, BON);
+    await jusqua(() => enAttente() === 1, 'bon gardé');
+    expect(recus).toEqual([]);
+    expect(console.error).toHaveBeenCalledWith(expect.stringContaining("❌ Bon"), expect.anything());
+
+    await svc.initialize();
+    await serveur.start();
+    await jusqua(() => recus.length === 1, 'bon rejoué');
+    await svc.realm!.flush();
+    expect(svc.getAllOrders()).toHaveLength(1);
+    expect(enAttente()).toBe(0);
   });
 });

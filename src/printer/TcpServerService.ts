@@ -1,36 +1,33 @@
 // The device as a network kitchen printer: the till connects to port 9100, writes one raw ESC/POS
 // job and closes. Each job is buffered per connection, decoded in one piece when the connection
 // closes, read by the parser, stored as an order and announced with "orderReceived".
+import { PORT_IMPRESSION } from '../config/ports';
+import { Emitter } from '../platform/emitter';
+import { minuteriesGlobales, type Minuteries, type Poignee } from '../platform/minuteries';
+import { DEFAULT_DATABASE_PATH } from '../platform/objectdb/database';
 import { platform } from '../platform/runtime';
-import type { Tcp, TcpError, TcpServer, TcpSocket } from '../platform/tcp';
+import type { ServerOptions, Tcp, TcpError, TcpServer, TcpSocket } from '../platform/tcp';
 import type { RealmService } from '../store/RealmService';
 import type { TicketData } from '../store/schema';
 import { ligneDeTicket } from '../store/tickets';
 import { EscPosParser, type ParsedOrder } from './EscPosParser';
-import { TamponBon } from './TamponBon';
+import { TAILLE_MAX_BON, TamponBon } from './TamponBon';
 import { chercherGroupe } from './texte';
 
-export const PORT_IMPRESSION = 9100;
 export const DELAI_PORT_OCCUPE_MS = 3000;
 export const DELAI_ARRET_MS = 5000;
 export const DELAI_ARRET_FORCE_MS = 500;
 export const DELAI_ARRET_FORCE_MAX_MS = 1000;
+/** Tills sending at once; the host refuses more. */
+export const CONNEXIONS_MAX_IMPRESSION = 64;
+/** A till sends its job in well under a second: a connection silent this long loses its partial job. */
+export const INACTIVITE_MAX_IMPRESSION_MS = 30_000;
+/** Jobs accepted by the host and not yet stored, all together; new connections are refused past it. */
+export const JOURNAL_MAX_OCTETS = 32 * 1024 * 1024;
 
-/** What the server needs of the order store. */
-export type StoreBons = Pick<RealmService, 'saveOrUpdateOrderByTicket' | 'updateTicketServiceLevel'>;
-
-export type Poignee = ReturnType<typeof setTimeout>;
-
-export interface Minuteries {
-  setTimeout(fn: () => void, ms: number): Poignee;
-  clearTimeout(h: Poignee): void;
-}
-
-/** The global timers, looked up at each call so that fake timers installed later still apply. */
-const minuteriesGlobales: Minuteries = {
-  setTimeout: (fn, ms) => setTimeout(fn, ms),
-  clearTimeout: (h) => clearTimeout(h),
-};
+/** What the server needs of the order store (`avecAcquit` for jobs the host journals). */
+export type StoreBons = Pick<RealmService, 'saveOrUpdateOrderByTicket' | 'updateTicketServiceLevel'> &
+  Partial<Pick<RealmService, 'avecAcquit'>>;
 
 export interface TcpServerServiceDeps {
   /** `platform('tcp')` by default, read at `start()`. */
@@ -38,6 +35,8 @@ export interface TcpServerServiceDeps {
   timers?: Minuteries;
   /** Listening address; every interface by default, as tills expect. */
   host?: string;
+  /** The order store file where the host journals the jobs until they are stored; null: no journal. */
+  journal?: string | null;
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -66,7 +65,7 @@ export function estBonComplet(text: string): boolean {
 export class TcpServerService {
   isRunning = false;
   private server: TcpServer | null = null;
-  private readonly listeners = new Map<string, Ecouteur[]>();
+  private readonly evenements = new Emitter();
   private readonly tampons = new Map<TcpSocket, TamponBon>();
   private realmService: StoreBons | null = null;
   private readonly timers: Minuteries;
@@ -88,18 +87,16 @@ export class TcpServerService {
   }
 
   on(event: string, fn: Ecouteur): void {
-    const liste = this.listeners.get(event) ?? [];
-    liste.push(fn);
-    this.listeners.set(event, liste);
+    this.evenements.on(event, fn);
   }
 
   removeListener(event: string, fn: Ecouteur): void {
-    const liste = this.listeners.get(event);
-    if (liste) this.listeners.set(event, liste.filter((f) => f !== fn));
+    this.evenements.off(event, fn);
   }
 
+  /** A listener that throws is logged: the job is still announced to the others, and the next jobs go on. */
   emit(event: string, ...args: unknown[]): void {
-    for (const fn of [...(this.listeners.get(event) ?? [])]) fn(...args);
+    this.evenements.emit(event, ...args);
   }
 
   isCompleteCommand(text: string): boolean {
@@ -125,7 +122,13 @@ export class TcpServerService {
     if (generation !== this.generation) return;
 
     const tcp = this.deps.tcp ?? platform('tcp');
-    const server: TcpServer = tcp.createServer((socket) => this.accueillir(socket, server));
+    const journal = this.deps.journal === undefined ? DEFAULT_DATABASE_PATH : this.deps.journal;
+    const options: ServerOptions = {
+      name: 'impression',
+      bounds: { maxConnections: CONNEXIONS_MAX_IMPRESSION, idleMs: INACTIVITE_MAX_IMPRESSION_MS },
+      journal: journal === null ? undefined : { file: journal, maxBytes: JOURNAL_MAX_OCTETS, maxJobBytes: TAILLE_MAX_BON },
+    };
+    const server: TcpServer = tcp.createServer((socket) => this.accueillir(socket, server), options);
     this.server = server;
 
     return new Promise<void>((resolve, reject) => {
@@ -308,8 +311,25 @@ export class TcpServerService {
     socket.on('close', () => {
       if (this.tampons.get(socket) !== tampon) return;
       this.tampons.delete(socket);
-      this.traiter(tampon, label);
+      const entree = socket.journalId;
+      if (entree === undefined || tampon.octets === 0) this.traiter(tampon, label);
+      else this.traiterAcquitte(tampon, label, entree);
     });
+  }
+
+  /** A journaled job: stored (or found not to store) in the commit that acknowledges it to the host. */
+  private traiterAcquitte(tampon: TamponBon, label: string, entree: string): void {
+    const store = this.realmService;
+    if (!store?.avecAcquit) {
+      this.traiter(tampon, label);
+      return;
+    }
+    try {
+      store.avecAcquit(entree, () => this.traiter(tampon, label));
+    } catch (error) {
+      // Store closed: the host keeps the job and gives it again to the next start.
+      console.error(`❌ Bon ${label} non enregistré pour l'instant, l'hôte le garde :`, error);
+    }
   }
 
   /** A closed job: parsed, stored and announced when complete, dropped silently otherwise. */
@@ -336,13 +356,27 @@ export class TcpServerService {
         }
         return;
       }
-      if (!parsed.ticketCode || parsed.items.length === 0) return;
+      const raison = !parsed.ticketCode ? 'sans code ticket' : parsed.items.length === 0 ? 'sans article' : null;
+      if (raison) {
+        parsed.notStored = true;
+        console.warn(`⚠️ Bon non enregistré (${raison}) : « ${premiereLigne(parsed.rawData)} »`);
+        return;
+      }
       const { isUpdate } = store.saveOrUpdateOrderByTicket(versTicket(parsed));
       parsed.isUpdate = isUpdate;
     } catch (error) {
+      parsed.notStored = true;
       console.error('Erreur lors de la sauvegarde dans Realm:', error);
     }
   }
+}
+
+const LONGUEUR_MAX_LIGNE_JOURNAL = 80;
+
+/** The first line of a job's text, as printed, cut for a log line. */
+function premiereLigne(texte: string): string {
+  const ligne = EscPosParser.removeEscPosCommands(texte).split('\n', 1)[0];
+  return ligne.length > LONGUEUR_MAX_LIGNE_JOURNAL ? ligne.slice(0, LONGUEUR_MAX_LIGNE_JOURNAL) + '…' : ligne;
 }
 
 /** The store's ticket record of a parsed job. */

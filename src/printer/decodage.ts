@@ -2,6 +2,7 @@
 // chunk, so a character split across two network reads stays whole.
 import { TABLE_CP850, tableParNumero, type TableOctets } from './cp850';
 import { DLE, ESC, FS, GS, longueurCommande } from './escpos';
+import { texteDe } from './texte';
 
 /**
  * A UTF-8 job is read as UTF-8 (a byte order mark included, as sent), its printer commands kept
@@ -14,16 +15,6 @@ import { DLE, ESC, FS, GS, longueurCommande } from './escpos';
  */
 export function decoderBon(octets: Uint8Array): string {
   return decoderUtf8(octets, true) ?? decoderUtf8(octets) ?? decoderMonoOctet(octets);
-}
-
-const MORCEAU = 8192;
-
-function versTexte(unites: Uint16Array, longueur: number): string {
-  let out = '';
-  for (let i = 0; i < longueur; i += MORCEAU) {
-    out += String.fromCharCode.apply(null, unites.subarray(i, Math.min(longueur, i + MORCEAU)) as unknown as number[]);
-  }
-  return out;
 }
 
 /**
@@ -85,7 +76,7 @@ export function decoderUtf8(o: Uint8Array, commandes = false): string | null {
       unites[k++] = cp;
     }
   }
-  return versTexte(unites, k);
+  return texteDe(unites, k);
 }
 
 function decoderMonoOctet(o: Uint8Array): string {
@@ -109,5 +100,5 @@ function decoderMonoOctet(o: Uint8Array): string {
     unites[k++] = b < 0x80 ? b : table.charCodeAt(b - 0x80);
     i++;
   }
-  return versTexte(unites, k);
+  return texteDe(unites, k);
 }

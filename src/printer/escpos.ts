@@ -90,6 +90,11 @@ const FS_FIXES = table({
   0x3f: 2, // ? cancel user-defined kanji
 });
 
+const DLE_FIXES = table({
+  0x04: 1, // EOT n: real-time status
+  0x05: 1, // ENQ n: real-time request
+});
+
 /** Paper cut forms that carry a feed byte: A, B and the newer 97, 98, 103, 104. */
 const COUPE_AVEC_AVANCE = new Set([0x41, 0x42, 0x61, 0x62, 0x67, 0x68]);
 
@@ -99,34 +104,21 @@ const COUPE_AVEC_AVANCE = new Set([0x41, 0x42, 0x61, 0x62, 0x67, 0x68]);
  * a byte: a unit above FF ends the command before it.
  */
 export function longueurCommande(lire: Lecteur, i: number, n: number): number {
-  const prefixe = lire(i);
+  const famille = familleDe(lire(i));
   const code = lire(i + 1);
-  if (code < 0) return 0;
-  const fixe = code <= 0xff ? code : 0;
-  let params: number;
-  switch (prefixe) {
-    case ESC:
-      params = ESC_FIXES[fixe];
-      if (params < 0) params = parametresEsc(lire, i, code);
-      break;
-    case GS:
-      params = GS_FIXES[fixe];
-      if (params < 0) params = parametresGs(lire, i, code);
-      break;
-    case FS:
-      params = FS_FIXES[fixe];
-      if (params < 0 && code === 0x28) params = bloc(lire, i + 2, 1);
-      break;
-    case DLE:
-      params = parametresDle(lire, i, code);
-      break;
-    default:
-      return 0;
-  }
+  if (!famille || code < 0 || code > 0xff) return 0;
+  let params = famille.fixes[code];
+  if (params < 0) params = famille.variables[code]?.(lire, i) ?? -1;
   if (params < 0) return 0;
   const fin = Math.min(n, i + 2 + params);
   for (let j = i + 2; j < fin; j++) if (lire(j) > 0xff) return j - i;
   return fin - i;
+}
+
+/** Whether a command we know starts with these two codes (its length may still be 0 when its parameters say so). */
+export function commandeConnue(prefixe: number, code: number): boolean {
+  const famille = familleDe(prefixe);
+  return famille !== null && code >= 0 && code <= 0xff && famille.connues[code] === 1;
 }
 
 /** Length of pL pH and the data they announce, after `avant` units that come first. */
@@ -140,98 +132,120 @@ function octet(code: number): number {
   return code >= 0 && code <= 0xff ? code : 0;
 }
 
-function parametresEsc(lire: Lecteur, i: number, code: number): number {
-  switch (code) {
-    case 0x2a: {
-      // * m nL nH: bit image, 1 byte per column in 8-dot modes, 3 in 24-dot modes
-      const m = octet(lire(i + 2));
-      const colonnes = octet(lire(i + 3)) + octet(lire(i + 4)) * 256;
-      return 3 + colonnes * (m === 32 || m === 33 ? 3 : 1);
+type Parametres = (lire: Lecteur, i: number) => number;
+
+// Commands whose parameter count depends on their parameters, by their second byte; -1 when the
+// parameters make no command we know.
+const ESC_VARIABLES: Record<number, Parametres> = {
+  // * m nL nH: bit image, 1 byte per column in 8-dot modes, 3 in 24-dot modes
+  0x2a: (lire, i) => {
+    const m = octet(lire(i + 2));
+    const colonnes = octet(lire(i + 3)) + octet(lire(i + 4)) * 256;
+    return 3 + colonnes * (m === 32 || m === 33 ? 3 : 1);
+  },
+  // ( X pL pH ...
+  0x28: (lire, i) => bloc(lire, i + 2, 1),
+  // D n1 ... NUL: tab positions, at most 32
+  0x44: (lire, i) => {
+    for (let k = 0; k <= 32; k++) {
+      const c = lire(i + 2 + k);
+      if (c === 0 || c < 0) return k + 1;
     }
-    case 0x28: // ( X pL pH ...
-      return bloc(lire, i + 2, 1);
-    case 0x44: {
-      // D n1 ... NUL: tab positions, at most 32
-      for (let k = 0; k <= 32; k++) {
-        const c = lire(i + 2 + k);
-        if (c === 0 || c < 0) return k + 1;
+    return 33;
+  },
+  // & y c1 c2 then, per character, x and y*x bytes: user-defined characters
+  0x26: (lire, i) => {
+    const y = octet(lire(i + 2));
+    const c1 = octet(lire(i + 3));
+    const c2 = octet(lire(i + 4));
+    let k = 3;
+    for (let c = c1; c <= c2 && c - c1 < 95; c++) {
+      const x = octet(lire(i + 2 + k));
+      k += 1 + y * x;
+    }
+    return k;
+  },
+};
+
+const GS_VARIABLES: Record<number, Parametres> = {
+  // V m [n]: paper cut
+  0x56: (lire, i) => (COUPE_AVEC_AVANCE.has(lire(i + 2)) ? 2 : 1),
+  // ( X pL pH ...
+  0x28: (lire, i) => bloc(lire, i + 2, 1),
+  // k m ...: barcode, NUL-terminated (m 0 to 6) or counted (m 65 on)
+  0x6b: (lire, i) => {
+    const m = octet(lire(i + 2));
+    if (m <= 6) {
+      for (let k = 3; ; k++) {
+        const c = lire(i + k);
+        if (c === 0) return k - 1;
+        if (c < 0) return k - 2;
       }
-      return 33;
     }
-    case 0x26: {
-      // & y c1 c2 then, per character, x and y*x bytes: user-defined characters
-      const y = octet(lire(i + 2));
-      const c1 = octet(lire(i + 3));
-      const c2 = octet(lire(i + 4));
-      let k = 3;
-      for (let c = c1; c <= c2 && c - c1 < 95; c++) {
-        const x = octet(lire(i + 2 + k));
-        k += 1 + y * x;
-      }
-      return k;
-    }
-    default:
-      return -1;
-  }
+    return 2 + octet(lire(i + 3));
+  },
+  // v 0 m xL xH yL yH: raster image of x bytes by y dots
+  0x76: (lire, i) => {
+    const x = octet(lire(i + 4)) + octet(lire(i + 5)) * 256;
+    const y = octet(lire(i + 6)) + octet(lire(i + 7)) * 256;
+    return 6 + x * y;
+  },
+  // * x y: downloaded image of x*y*8 bytes
+  0x2a: (lire, i) => 2 + octet(lire(i + 2)) * octet(lire(i + 3)) * 8,
+  // 8 L p1 p2 p3 p4 ...: graphics with a 32-bit length
+  0x38: (lire, i) => {
+    if (lire(i + 2) !== 0x4c) return -1;
+    let p = 0;
+    for (let k = 3; k >= 0; k--) p = p * 256 + octet(lire(i + 3 + k));
+    return 5 + p;
+  },
+};
+
+const FS_VARIABLES: Record<number, Parametres> = {
+  // ( X pL pH ...
+  0x28: (lire, i) => bloc(lire, i + 2, 1),
+};
+
+const DLE_VARIABLES: Record<number, Parametres> = {
+  // DC4 fn ...: real-time commands
+  0x14: (lire, i) => {
+    const fn = lire(i + 2);
+    if (fn === 1 || fn === 2) return 3;
+    if (fn === 7) return 2;
+    if (fn === 8) return 8;
+    return 1;
+  },
+};
+
+interface Famille {
+  fixes: Int8Array;
+  variables: Record<number, Parametres>;
+  /** 1 for every second byte of a command we know. */
+  connues: Uint8Array;
 }
 
-function parametresGs(lire: Lecteur, i: number, code: number): number {
-  switch (code) {
-    case 0x56: {
-      // V m [n]: paper cut
-      const m = lire(i + 2);
-      return COUPE_AVEC_AVANCE.has(m) ? 2 : 1;
-    }
-    case 0x28: // ( X pL pH ...
-      return bloc(lire, i + 2, 1);
-    case 0x6b: {
-      // k m ...: barcode, NUL-terminated (m 0 to 6) or counted (m 65 on)
-      const m = octet(lire(i + 2));
-      if (m <= 6) {
-        for (let k = 3; ; k++) {
-          const c = lire(i + k);
-          if (c === 0) return k - 1;
-          if (c < 0) return k - 2;
-        }
-      }
-      return 2 + octet(lire(i + 3));
-    }
-    case 0x76: {
-      // v 0 m xL xH yL yH: raster image of x bytes by y dots
-      const x = octet(lire(i + 4)) + octet(lire(i + 5)) * 256;
-      const y = octet(lire(i + 6)) + octet(lire(i + 7)) * 256;
-      return 6 + x * y;
-    }
-    case 0x2a: {
-      // * x y: downloaded image of x*y*8 bytes
-      return 2 + octet(lire(i + 2)) * octet(lire(i + 3)) * 8;
-    }
-    case 0x38: {
-      // 8 L p1 p2 p3 p4 ...: graphics with a 32-bit length
-      if (lire(i + 2) !== 0x4c) return -1;
-      let p = 0;
-      for (let k = 3; k >= 0; k--) p = p * 256 + octet(lire(i + 3 + k));
-      return 5 + p;
-    }
-    default:
-      return -1;
-  }
+function famille(fixes: Int8Array, variables: Record<number, Parametres>): Famille {
+  const connues = new Uint8Array(256);
+  for (let c = 0; c < 256; c++) if (fixes[c] >= 0 || variables[c]) connues[c] = 1;
+  return { fixes, variables, connues };
 }
 
-function parametresDle(lire: Lecteur, i: number, code: number): number {
-  switch (code) {
-    case 0x04: // EOT n: real-time status
-    case 0x05: // ENQ n: real-time request
-      return 1;
-    case 0x14: {
-      // DC4 fn ...: real-time commands
-      const fn = lire(i + 2);
-      if (fn === 1 || fn === 2) return 3;
-      if (fn === 7) return 2;
-      if (fn === 8) return 8;
-      return 1;
-    }
+const FAMILLE_ESC = famille(ESC_FIXES, ESC_VARIABLES);
+const FAMILLE_GS = famille(GS_FIXES, GS_VARIABLES);
+const FAMILLE_FS = famille(FS_FIXES, FS_VARIABLES);
+const FAMILLE_DLE = famille(DLE_FIXES, DLE_VARIABLES);
+
+function familleDe(prefixe: number): Famille | null {
+  switch (prefixe) {
+    case ESC:
+      return FAMILLE_ESC;
+    case GS:
+      return FAMILLE_GS;
+    case FS:
+      return FAMILLE_FS;
+    case DLE:
+      return FAMILLE_DLE;
     default:
-      return -1;
+      return null;
   }
 }

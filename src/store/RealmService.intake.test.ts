@@ -204,6 +204,20 @@ describe('merging cancellations', () => {
     expect(part.preparationTime).toBeNull();
   });
 
+  it('cancellations of one ticket take from what the earlier ones left', async () => {
+    const { svc } = await ouvrirService();
+    const o = svc.saveOrder(ticket('9', [ligne('Pizza', 3), ligne('Pizza', 0), ligne('Pâtes', 2)]));
+    // each first one splits a line; the second is then all that is left, a line of 0 included
+    svc.updateOrderByTicket(ticket('9', [annulation('Pizza', 1), annulation('Pizza', 2), annulation('Pâtes', 1), annulation('Pâtes', 1)]));
+    expect(o.items.map((l) => [l.name, l.quantity, l.isCanceled])).toEqual([
+      ['Pizza', 2, true],
+      ['Pizza', 0, true],
+      ['Pâtes', 1, true],
+      ['Pizza', 1, true],
+      ['Pâtes', 1, true],
+    ]);
+  });
+
   it('two partial cancellations in one ticket get distinct ids', async () => {
     const { svc } = await ouvrirService();
     const o = svc.saveOrder(ticket('9', [ligne('Pizza', 3), ligne('Pâtes', 3)]));

@@ -2,7 +2,7 @@
 // the units still to serve follow a simple model (a cancellation takes at most what is left).
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { ligne, ticket } from '../../test/fixtures/store/tickets';
+import { ligne, options, ticket } from '../../test/fixtures/store/tickets';
 import { ouvrirService } from '../../test/fixtures/store/service';
 import type { Order } from './schema';
 
@@ -48,6 +48,73 @@ describe('intake model', () => {
         svc.close();
       }),
       { numRuns: 150 },
+    );
+  });
+});
+
+// The rule a merge follows, line by line over the whole order, as it was first written: the
+// indexed merge must give the same lines, in the same order, with the same quantities.
+interface Modele {
+  name: string;
+  level: string | null;
+  options: readonly string[];
+  quantity: number;
+  canceled: boolean;
+}
+
+function fusionModele(stockees: Modele[], annulations: Modele[]): Modele[] {
+  const lignes = stockees.map((l) => ({ ...l }));
+  const cle = (l: Modele) => JSON.stringify([l.name, l.level || 'SANS NIVEAU', [...l.options].sort()]);
+  for (const a of annulations) {
+    const candidats = lignes.filter((l) => !l.canceled && cle(l) === cle(a));
+    if (candidats.length === 0) continue;
+    let q = a.quantity;
+    if (q >= candidats.reduce((s, l) => s + l.quantity, 0)) {
+      for (const l of candidats) l.canceled = true;
+      continue;
+    }
+    for (const l of candidats) {
+      if (q <= 0) break;
+      if (l.quantity <= q) {
+        q -= l.quantity;
+        l.canceled = true;
+        continue;
+      }
+      l.quantity -= q;
+      lignes.push({ ...l, quantity: q, canceled: true });
+      q = 0;
+    }
+  }
+  return lignes;
+}
+
+describe('merging cancellations', () => {
+  const modeleArb = (canceled: boolean) =>
+    fc.record({
+      // mostly one key, so that cancellations meet lines already split or cancelled by the same ticket
+      name: fc.constantFrom('A', 'A', 'A', 'B'),
+      level: fc.constantFrom<string | null>(null, null, 'SANS NIVEAU', 'A SUIVRE 1'),
+      options: fc.oneof(fc.constant([]), fc.constant([]), fc.subarray(['x', 'y'])),
+      quantity: fc.integer({ min: 0, max: 3 }),
+      canceled: fc.constant(canceled),
+    });
+
+  it('gives the lines the line-by-line rule gives', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(modeleArb(false), { maxLength: 12 }),
+        fc.array(modeleArb(true), { minLength: 1, maxLength: 6 }),
+        async (stockees, annulations) => {
+          const { svc } = await ouvrirService();
+          const versTicket = (l: Modele) => ligne(l.name, l.quantity, { serviceLevel: l.level, subItems: options(...l.options), isCanceled: l.canceled });
+          const o = svc.saveOrder(ticket('9', stockees.map(versTicket)));
+          svc.updateOrderByTicket(ticket('9', annulations.map(versTicket)));
+          const attendu = fusionModele(stockees, annulations).map((l) => [l.name, l.quantity, l.canceled]);
+          expect(o.items.map((l) => [l.name, l.quantity, l.isCanceled === true])).toEqual(attendu);
+          svc.close();
+        },
+      ),
+      { numRuns: 400 },
     );
   });
 });

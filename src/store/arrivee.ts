@@ -6,7 +6,7 @@ import { ligneExiste, type ContexteStore, type LiveItem, type LiveOrder } from '
 import { SANS_NIVEAU } from './niveaux';
 import type { Order, OrderItem, SubOrderItem, TicketData, TicketItem } from './schema';
 import { deriverCommande } from './statuts';
-import { couverts, date, enregistrements, entier, indexes, nombre, quantite, texte, texteOuNull } from './valeurs';
+import { couverts, date, enregistrements, entier, indexes, lireStations, nombre, quantite, texte, texteOuNull } from './valeurs';
 
 /** Whether a ticket carries a cancelled line: such a ticket reopens a completed order of its key. */
 export const annuleDesLignes = (ticket: TicketData): boolean => enregistrements(ticket.items).some((l) => l.isCanceled === true);
@@ -101,7 +101,10 @@ export function fusionnerBon(ctx: ContexteStore, order: LiveOrder, ticket: Ticke
       else nouvelles.push([l, i]);
     }
 
-    for (const a of annulations) appliquerAnnulation(ctx, order, a, now);
+    if (annulations.length > 0) {
+      const index = indexerOuvertes(order);
+      for (const a of annulations) appliquerAnnulation(ctx, order, index, a, now);
+    }
 
     if (nouvelles.length > 0) {
       const { ids } = ctx.ids.libre(
@@ -133,43 +136,71 @@ export function fusionnerBon(ctx: ContexteStore, order: LiveOrder, ticket: Ticke
 }
 
 /** Option names sorted, for matching a cancellation with a stored line. */
-function nomsOptions(options: Iterable<{ name: string }>): string[] {
-  return Array.from(options, (o) => texte(o.name)).sort();
+function nomsOptions(options: Iterable<{ name: string }> & { length: number }): string[] {
+  // most lines have none: their length is read without copying the list
+  return options.length === 0 ? [] : Array.from(options, (o) => texte(o.name)).sort();
 }
 
-function memesNoms(a: string[], b: string[]): boolean {
-  return a.length === b.length && a.every((n, i) => n === b[i]);
+/** What a cancellation must share with a stored line: its name, its level and its option names. */
+const cleLigne = (nom: string, niveau: string, noms: string[]): string => JSON.stringify([nom, niveau, ...noms]);
+
+/** The open lines of one key, in list order; those before `debut` are already cancelled. */
+interface Candidats {
+  lignes: OrderItem[];
+  debut: number;
+  /** Units of the open lines from `debut` on. */
+  reste: number;
 }
 
-function appliquerAnnulation(ctx: ContexteStore, order: LiveOrder, a: TicketItem, now: Date): void {
+/** The order's open lines by key, built once per merge so that each cancellation costs only the lines it takes. */
+function indexerOuvertes(order: LiveOrder): Map<string, Candidats> {
+  const index = new Map<string, Candidats>();
+  for (const l of order.items) {
+    if (l.isCanceled === true) continue;
+    const cle = cleLigne(l.name, l.serviceLevel || SANS_NIVEAU, nomsOptions(l.subItems));
+    const c = index.get(cle);
+    if (c) {
+      c.lignes.push(l);
+      c.reste += l.quantity;
+    } else index.set(cle, { lignes: [l], debut: 0, reste: l.quantity });
+  }
+  return index;
+}
+
+const annuler = (l: OrderItem): void => {
+  l.isCanceled = true;
+  l.status = 'ready';
+  l.isNew = true;
+  l.isCancellation = true;
+};
+
+/**
+ * Takes a cancellation's units from the open lines of its key, first lines first: a cancellation
+ * of at least all their units cancels them all, otherwise whole lines go while units remain and
+ * the line that has more is split, its cancelled part a line of its own.
+ */
+function appliquerAnnulation(ctx: ContexteStore, order: LiveOrder, index: Map<string, Candidats>, a: TicketItem, now: Date): void {
   const { db } = ctx;
-  const niveau = texteOuNull(a.serviceLevel) ?? SANS_NIVEAU;
-  const noms = nomsOptions(enregistrements(a.subItems));
-  const nom = texte(a.name);
-  const candidats = order.items.filter(
-    (l) => l.isCanceled !== true && l.name === nom && (l.serviceLevel || SANS_NIVEAU) === niveau && memesNoms(nomsOptions(l.subItems), noms),
-  );
-  if (candidats.length === 0) return;
-  const annuler = (l: OrderItem): void => {
-    l.isCanceled = true;
-    l.status = 'ready';
-    l.isNew = true;
-    l.isCancellation = true;
-  };
+  const c = index.get(cleLigne(texte(a.name), texteOuNull(a.serviceLevel) ?? SANS_NIVEAU, nomsOptions(enregistrements(a.subItems))));
+  if (!c || c.debut >= c.lignes.length) return;
   let q = quantite(a.quantity);
-  const total = candidats.reduce((s, l) => s + l.quantity, 0);
-  if (q >= total) {
-    candidats.forEach(annuler);
+  if (q >= c.reste) {
+    for (let k = c.debut; k < c.lignes.length; k++) annuler(c.lignes[k]);
+    c.debut = c.lignes.length;
+    c.reste = 0;
     return;
   }
-  for (const l of candidats) {
-    if (q <= 0) break;
+  while (c.debut < c.lignes.length && q > 0) {
+    const l = c.lignes[c.debut];
     if (l.quantity <= q) {
       q -= l.quantity;
+      c.reste -= l.quantity;
+      c.debut++;
       annuler(l);
       continue;
     }
     l.quantity -= q;
+    c.reste -= q;
     l.isNew = true;
     l.isCancellation = true;
     const { ids } = ctx.ids.libre((t) => [`${order.id}-item-canceled-${t}`], (id) => ligneExiste(db, id));
@@ -214,16 +245,11 @@ export function changerNiveauService(ctx: ContexteStore, order: LiveOrder, servi
 /** Records that a station holds the ticket, and whether it has it ready. */
 export function noterProgressionKds(ctx: ContexteStore, order: LiveOrder, kdsSourceId: string, isReady: boolean): void {
   ctx.db.write(() => {
-    let sources: string[];
-    let prets: string[];
-    try {
-      sources = lireListe(order.kdsSources);
-      prets = lireListe(order.readyKdsSources);
-    } catch (error) {
-      console.error('Erreur parsing kdsSources:', error);
-      sources = [];
-      prets = [];
-    }
+    // a list that cannot be read makes the other one unreliable too: both start again
+    const lues = lireStations(order.kdsSources);
+    const pretes = lues && lireStations(order.readyKdsSources);
+    const sources = lues && pretes ? lues : [];
+    let prets = lues && pretes ? pretes : [];
     if (!sources.includes(kdsSourceId)) sources.push(kdsSourceId);
     if (isReady) {
       if (!prets.includes(kdsSourceId)) prets.push(kdsSourceId);
@@ -232,11 +258,4 @@ export function noterProgressionKds(ctx: ContexteStore, order: LiveOrder, kdsSou
     order.readyKdsSources = JSON.stringify(prets);
     order.updatedAt = ctx.maintenant();
   });
-}
-
-function lireListe(texteJson: string | null | undefined): string[] {
-  if (!texteJson) return [];
-  const v: unknown = JSON.parse(texteJson);
-  if (!Array.isArray(v)) throw new Error(`liste attendue: ${texteJson}`);
-  return v.map(String);
 }

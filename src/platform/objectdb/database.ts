@@ -114,6 +114,10 @@ class ObjectDatabase implements Database, ListHost, ResultsHost {
   private failure: unknown = null;
   /** Records whose last commit the backend refused; re-sent whole with the next commit. */
   private readonly unsynced = new Map<TypeInfo, Set<string>>();
+  /** Acknowledgements whose commit the backend refused; re-sent with the next commit. */
+  private readonly unsyncedAcks = new Set<string>();
+  /** While `withAcknowledgement` runs: its commits, merged by record (null: deleted). */
+  private held: { records: Map<TypeInfo, Map<string, RawRecord | null>>; sent: [TypeInfo, string][] } | null = null;
 
   constructor(
     private readonly types: Map<string, TypeInfo>,
@@ -339,8 +343,44 @@ class ObjectDatabase implements Database, ListHost, ResultsHost {
     this.version++;
     if (!any) return;
     this.addUnsynced(batch, sent);
-    this.send(batch, sent);
+    if (this.held) this.hold(sent);
+    else this.send(batch, sent);
     if (this.listeners.length) this.noteChanges(changes);
+  }
+
+  withAcknowledgement<R>(entry: string, fn: () => R): R {
+    this.assertOpen();
+    if (this.inWrite || this.held) throw new Error('Acquittement imbriqué dans une écriture refusé');
+    const held = (this.held = { records: new Map<TypeInfo, Map<string, RawRecord | null>>(), sent: [] as [TypeInfo, string][] });
+    let ok = false;
+    try {
+      const result = fn();
+      ok = true;
+      return result;
+    } finally {
+      this.held = null;
+      const batch: CommitBatch = { upserts: {}, deletes: {} };
+      for (const [ti, recs] of held.records) {
+        for (const [pk, r] of recs) {
+          if (r) (batch.upserts[ti.name] ??= []).push(r);
+          else (batch.deletes[ti.name] ??= []).push(pk);
+        }
+      }
+      if (ok) batch.acks = [entry];
+      if (!this.closed && (ok || held.sent.length)) this.send(batch, held.sent);
+    }
+  }
+
+  /** One more commit inside `withAcknowledgement`: the last state of each record wins. */
+  private hold(sent: [TypeInfo, string][]): void {
+    const held = this.held!;
+    for (const [ti, pk] of sent) {
+      let recs = held.records.get(ti);
+      if (!recs) held.records.set(ti, (recs = new Map()));
+      const row = ti.rows.get(pk);
+      recs.set(pk, row ? toRaw(ti, row.values) : null);
+    }
+    held.sent.push(...sent);
   }
 
   /** Adds the current state of records a refused commit left behind. */
@@ -360,6 +400,8 @@ class ObjectDatabase implements Database, ListHost, ResultsHost {
   }
 
   private send(batch: CommitBatch, sent: [TypeInfo, string][]): void {
+    if (this.unsyncedAcks.size) batch.acks = [...new Set([...(batch.acks ?? []), ...this.unsyncedAcks])];
+    const acks = batch.acks ?? [];
     let p: Promise<void>;
     try {
       p = Promise.resolve(this.backend.commit(this.path, batch));
@@ -372,6 +414,7 @@ class ObjectDatabase implements Database, ListHost, ResultsHost {
           const set = this.unsynced.get(ti);
           if (set?.delete(pk) && set.size === 0) this.unsynced.delete(ti);
         }
+        for (const a of acks) this.unsyncedAcks.delete(a);
       },
       (err: unknown) => {
         console.error(`❌ Écriture du magasin de commandes non enregistrée (${this.path}) :`, errorText(err));
@@ -381,6 +424,7 @@ class ObjectDatabase implements Database, ListHost, ResultsHost {
           if (!set) this.unsynced.set(ti, (set = new Set()));
           set.add(pk);
         }
+        for (const a of acks) this.unsyncedAcks.add(a);
       },
     );
     this.inflight.add(tracked);
@@ -389,14 +433,14 @@ class ObjectDatabase implements Database, ListHost, ResultsHost {
 
   async flush(): Promise<void> {
     while (this.inflight.size) await Promise.all(this.inflight);
-    if (this.unsynced.size && !this.closed) {
+    if ((this.unsynced.size || this.unsyncedAcks.size) && !this.closed) {
       const batch: CommitBatch = { upserts: {}, deletes: {} };
       const sent: [TypeInfo, string][] = [];
       this.addUnsynced(batch, sent);
       this.send(batch, sent);
       while (this.inflight.size) await Promise.all(this.inflight);
     }
-    const failure = this.failure ?? (this.unsynced.size ? new Error('écritures en attente') : null);
+    const failure = this.failure ?? (this.unsynced.size || this.unsyncedAcks.size ? new Error('écritures en attente') : null);
     this.failure = null;
     if (failure) {
       throw new Error(`Écritures du magasin de commandes non enregistrées : ${errorText(failure)}`, { cause: failure });

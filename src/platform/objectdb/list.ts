@@ -25,103 +25,127 @@ function indexOf(prop: string): number {
   return Number.isInteger(n) && String(n) === prop ? n : -1;
 }
 
-export function makeList(host: ListHost, row: Row, f: FieldInfo): List<unknown> {
-  const current = () => host.readList(row, f);
-  const snapshot = () => current().map((k) => host.resolve(f, k));
-  const change = (edit: (copy: unknown[]) => unknown) => {
-    host.assertWritable();
-    const copy = current().slice();
-    const out = edit(copy);
-    host.setList(row, f, copy);
-    return out;
-  };
-  const keepAll = (items: unknown[]) => items.map((it) => host.keep(row, f, it));
+interface ListState {
+  host: ListHost;
+  row: Row;
+  f: FieldInfo;
+  /** Made on first use: most lists are only read. */
+  methods?: Record<string, (...args: never[]) => unknown>;
+}
 
-  const methods: Record<string, (...args: never[]) => unknown> = {
-    push: (...items: unknown[]) => change((c) => c.push(...keepAll(items))),
-    unshift: (...items: unknown[]) => change((c) => c.unshift(...keepAll(items))),
-    pop: () => change((c) => (c.length ? host.resolve(f, c.pop()) : undefined)),
-    shift: () => change((c) => (c.length ? host.resolve(f, c.shift()) : undefined)),
+const STATE: unique symbol = Symbol('objectdb.list');
+type Target = unknown[] & { [STATE]: ListState };
+
+const current = (s: ListState) => s.host.readList(s.row, s.f);
+const snapshot = (s: ListState) => current(s).map((k) => s.host.resolve(s.f, k));
+const change = (s: ListState, edit: (copy: unknown[]) => unknown) => {
+  s.host.assertWritable();
+  const copy = current(s).slice();
+  const out = edit(copy);
+  s.host.setList(s.row, s.f, copy);
+  return out;
+};
+
+function methodsOf(s: ListState): Record<string, (...args: never[]) => unknown> {
+  if (s.methods) return s.methods;
+  const { host, row, f } = s;
+  const keepAll = (items: unknown[]) => items.map((it) => host.keep(row, f, it));
+  return (s.methods = {
+    push: (...items: unknown[]) => change(s, (c) => c.push(...keepAll(items))),
+    unshift: (...items: unknown[]) => change(s, (c) => c.unshift(...keepAll(items))),
+    pop: () => change(s, (c) => (c.length ? host.resolve(f, c.pop()) : undefined)),
+    shift: () => change(s, (c) => (c.length ? host.resolve(f, c.shift()) : undefined)),
     splice: (start: number, deleteCount?: number, ...items: unknown[]) =>
-      change((c) => {
+      change(s, (c) => {
         const kept = keepAll(items);
         const removed = deleteCount === undefined ? c.splice(start) : c.splice(start, deleteCount, ...kept);
         return removed.map((k) => host.resolve(f, k));
       }),
     remove: (index: number) =>
-      change((c) => {
+      change(s, (c) => {
         if (index < 0 || index >= c.length) throw new RangeError(`Index ${index} hors de la liste ${f.name}`);
         c.splice(index, 1);
       }),
-    removeAll: () => change((c) => void c.splice(0)),
-  };
+    removeAll: () => change(s, (c) => void c.splice(0)),
+  });
+}
 
-  const target: unknown[] = [];
-  return new Proxy(target, {
-    get(_t, prop) {
-      if (typeof prop === 'string') {
-        if (prop === 'length') return current().length;
-        const i = indexOf(prop);
-        if (i >= 0) {
-          const arr = current();
-          return i < arr.length ? host.resolve(f, arr[i]) : undefined;
-        }
-        const m = methods[prop];
-        if (m) return m;
-        if (UNSUPPORTED.has(prop)) {
-          return () => {
-            throw new TypeError(`${prop}() n'est pas disponible sur la liste ${f.name} : utilisez splice`);
-          };
-        }
-        if (prop === 'constructor') return Array;
-      }
-      const snap = snapshot();
-      const v = Reflect.get(snap, prop) as unknown;
-      return typeof v === 'function' ? (v as (...a: unknown[]) => unknown).bind(snap) : v;
-    },
-    set(_t, prop, value) {
-      if (typeof prop !== 'string') return false;
-      if (prop === 'length') {
-        change((c) => void (c.length = Math.min(c.length, Number(value))));
-        return true;
-      }
+const METHODS = new Set(['push', 'unshift', 'pop', 'shift', 'splice', 'remove', 'removeAll']);
+
+// One handler for every list: a record's lists are made each time a record is read, so a list
+// costs one small target and no closures until it is changed.
+const handler: ProxyHandler<Target> = {
+  get(t, prop) {
+    const s = t[STATE];
+    if (typeof prop === 'string') {
+      if (prop === 'length') return current(s).length;
       const i = indexOf(prop);
-      if (i < 0) return false;
-      change((c) => {
-        if (i > c.length) throw new RangeError(`Index ${i} hors de la liste ${f.name}`);
-        c[i] = host.keep(row, f, value);
-      });
+      if (i >= 0) {
+        const arr = current(s);
+        return i < arr.length ? s.host.resolve(s.f, arr[i]) : undefined;
+      }
+      if (METHODS.has(prop)) return methodsOf(s)[prop];
+      if (UNSUPPORTED.has(prop)) {
+        return () => {
+          throw new TypeError(`${prop}() n'est pas disponible sur la liste ${s.f.name} : utilisez splice`);
+        };
+      }
+      if (prop === 'constructor') return Array;
+    }
+    const snap = snapshot(s);
+    const v = Reflect.get(snap, prop) as unknown;
+    return typeof v === 'function' ? (v as (...a: unknown[]) => unknown).bind(snap) : v;
+  },
+  set(t, prop, value) {
+    const s = t[STATE];
+    if (typeof prop !== 'string') return false;
+    if (prop === 'length') {
+      change(s, (c) => void (c.length = Math.min(c.length, Number(value))));
       return true;
-    },
-    has(_t, prop) {
-      if (typeof prop === 'string') {
-        const i = indexOf(prop);
-        if (i >= 0) return i < current().length;
-        if (prop === 'length' || prop in methods) return true;
-      }
-      return Reflect.has(Array.prototype, prop);
-    },
-    ownKeys() {
-      const keys: string[] = [];
-      const n = current().length;
-      for (let i = 0; i < n; i++) keys.push(String(i));
-      keys.push('length');
-      return keys;
-    },
-    getOwnPropertyDescriptor(t, prop) {
-      if (prop === 'length') return { ...Reflect.getOwnPropertyDescriptor(t, 'length')!, value: current().length };
-      if (typeof prop === 'string') {
-        const i = indexOf(prop);
-        const arr = current();
-        if (i >= 0 && i < arr.length) return { value: host.resolve(f, arr[i]), writable: true, enumerable: true, configurable: true };
-      }
-      return undefined;
-    },
-    deleteProperty() {
-      return false;
-    },
-    defineProperty() {
-      return false;
-    },
-  }) as unknown as List<unknown>;
+    }
+    const i = indexOf(prop);
+    if (i < 0) return false;
+    change(s, (c) => {
+      if (i > c.length) throw new RangeError(`Index ${i} hors de la liste ${s.f.name}`);
+      c[i] = s.host.keep(s.row, s.f, value);
+    });
+    return true;
+  },
+  has(t, prop) {
+    if (typeof prop === 'string') {
+      const i = indexOf(prop);
+      if (i >= 0) return i < current(t[STATE]).length;
+      if (prop === 'length' || METHODS.has(prop)) return true;
+    }
+    return Reflect.has(Array.prototype, prop);
+  },
+  ownKeys(t) {
+    const keys: string[] = [];
+    const n = current(t[STATE]).length;
+    for (let i = 0; i < n; i++) keys.push(String(i));
+    keys.push('length');
+    return keys;
+  },
+  getOwnPropertyDescriptor(t, prop) {
+    const s = t[STATE];
+    if (prop === 'length') return { ...Reflect.getOwnPropertyDescriptor(t, 'length')!, value: current(s).length };
+    if (typeof prop === 'string') {
+      const i = indexOf(prop);
+      const arr = current(s);
+      if (i >= 0 && i < arr.length) return { value: s.host.resolve(s.f, arr[i]), writable: true, enumerable: true, configurable: true };
+    }
+    return undefined;
+  },
+  deleteProperty() {
+    return false;
+  },
+  defineProperty() {
+    return false;
+  },
+};
+
+export function makeList(host: ListHost, row: Row, f: FieldInfo): List<unknown> {
+  const target = [] as unknown as Target;
+  target[STATE] = { host, row, f };
+  return new Proxy(target, handler) as unknown as List<unknown>;
 }

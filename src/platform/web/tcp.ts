@@ -1,8 +1,8 @@
 // TCP for the page, over the host's sockets. Events come from the host in the order Node
 // gave them, so per socket the data keeps its order and "close" follows the last "data".
-import type { ConnectOptions, Tcp, TcpError, TcpServer, TcpSocket } from '../tcp';
+import type { ConnectOptions, ServerOptions, Tcp, TcpError, TcpServer, TcpSocket } from '../tcp';
 import type { Bridge } from './bridge';
-import { Emitter } from './emitter';
+import { Emitter } from '../emitter';
 import { base64ToBytes, bytesToBase64 } from './protocol';
 
 const encoder = new TextEncoder();
@@ -17,6 +17,7 @@ function tcpError(err: unknown): TcpError {
 class WebTcpSocket extends Emitter implements TcpSocket {
   remoteAddress: string | undefined;
   remotePort: number | undefined;
+  journalId: string | undefined;
   destroyed = false;
   private closed = false;
 
@@ -98,17 +99,25 @@ class WebTcpServer extends Emitter implements TcpServer {
   constructor(
     private readonly owner: WebTcp,
     readonly id: string,
+    private readonly options: ServerOptions = {},
   ) {
     super();
   }
 
   listen(port: number, host: string, callback?: () => void): this {
     this.owner.servers.set(this.id, this);
-    this.owner.bridge.call('tcp.listen', { server: this.id, port, host }).then(
+    const { name, bounds, journal } = this.options;
+    this.owner.bridge.call('tcp.listen', { server: this.id, port, host, name, bounds, journal }).then(
       () => {
         this.listening = true;
         this.emit('listening');
         callback?.();
+        // Only now that its listener knows it is bound: the host then gives the jobs it kept.
+        if (journal) {
+          this.owner.bridge.call('tcp.attach', { server: this.id }).catch((err) => {
+            console.error('❌ Bons gardés par l’hôte non transmis :', tcpError(err).message);
+          });
+        }
       },
       (err) => {
         if (!this.listening) this.owner.servers.delete(this.id);
@@ -161,10 +170,12 @@ export class WebTcp implements Tcp {
 
   constructor(readonly bridge: Bridge) {
     const sock = (p: SocketEvent) => this.sockets.get(p.socket);
-    bridge.on('tcp.connection', (p: SocketEvent & { server: string; remoteAddress?: string; remotePort?: number }) => {
+    type Accepted = SocketEvent & { server: string; remoteAddress?: string; remotePort?: number; journal?: string };
+    bridge.on('tcp.connection', (p: Accepted) => {
       const socket = new WebTcpSocket(this, p.socket);
       socket.remoteAddress = p.remoteAddress;
       socket.remotePort = p.remotePort;
+      socket.journalId = typeof p.journal === 'string' ? p.journal : undefined;
       this.sockets.set(p.socket, socket);
       const server = this.servers.get(p.server);
       if (server) server.hostConnection(socket);
@@ -191,8 +202,8 @@ export class WebTcp implements Tcp {
     });
   }
 
-  createServer(onConnection?: (socket: TcpSocket) => void): TcpServer {
-    const server = new WebTcpServer(this, `s${this.nextId++}`);
+  createServer(onConnection?: (socket: TcpSocket) => void, options?: ServerOptions): TcpServer {
+    const server = new WebTcpServer(this, `s${this.nextId++}`, options);
     if (onConnection) server.on('connection', onConnection);
     return server;
   }

@@ -1,5 +1,5 @@
-// Timers as the link services take them: the global ones by default, read at each call so that
-// a test's fake timers installed after construction still apply.
+// Timers as the services take them: the global ones by default, read at each call so that a
+// test's fake timers installed after construction still apply.
 export type Poignee = ReturnType<typeof setTimeout>;
 
 export interface Minuteries {
