@@ -2,13 +2,13 @@
 // wait in the outbox, survive a host restart and reach the server in order, each once and with
 // the key it was given when made; the banner tells the outage and goes; the out-of-stock list
 // puts an article back on sale.
-import { readFile, rm } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CLE_ACTIONS } from '../src/halvo/FileActions';
 import { texteIdentite } from '../src/halvo/identite';
 import { PosServer, type Appareil } from '../tools/pos-server';
-import { Tavlo, dataDirPaired } from './harness';
+import { Tavlo } from './harness';
 
 interface EntreeStockee {
   cle: string;
@@ -19,7 +19,6 @@ interface EntreeStockee {
 let serveur: PosServer;
 let appareil: Appareil;
 let tavlo: Tavlo;
-let dossier: string;
 
 const LIGNES = ['e1-b1-l1', 'e1-b1-l2', 'e1-b1-l3'];
 const gestesLignes = () => serveur.gestes.filter((g) => g.chemin.startsWith('/kds/lignes/'));
@@ -30,7 +29,7 @@ const ligne = (id: string) => tavlo.page.getByTestId('rail-liste').getByTestId(`
 /** The outbox as the host has written it to the data folder. */
 async function fileStockee(): Promise<EntreeStockee[]> {
   try {
-    const kv = JSON.parse(await readFile(path.join(dossier, 'keyvalue.json'), 'utf8')) as Record<string, string>;
+    const kv = JSON.parse(await readFile(path.join(tavlo.dataDir, 'keyvalue.json'), 'utf8')) as Record<string, string>;
     return kv[CLE_ACTIONS] ? (JSON.parse(kv[CLE_ACTIONS]) as EntreeStockee[]) : [];
   } catch {
     return [];
@@ -49,14 +48,12 @@ beforeAll(async () => {
   const minute = Math.floor(Date.now() / 60_000) * 60_000;
   serveur.ruptures.set('p-soupe', { productId: 'p-soupe', nom: "Soupe à l'oignon", depuis: new Date(minute - 125 * 60_000).toISOString() });
   serveur.ruptures.set('p-mousse', { productId: 'p-mousse', nom: 'Mousse au chocolat', depuis: new Date(minute - 7 * 60_000).toISOString() });
-  dossier = await dataDirPaired(texteIdentite(serveur.identite(appareil.deviceId)), { sourceBons: 'halvo' });
-  tavlo = await Tavlo.start({ dataDir: dossier });
+  tavlo = await Tavlo.paired(texteIdentite(serveur.identite(appareil.deviceId)));
 });
 
 afterAll(async () => {
   await tavlo?.stop();
   await serveur?.close();
-  if (dossier) await rm(dossier, { recursive: true, force: true });
 });
 
 describe('gestures on point-of-sale tickets', () => {

@@ -1,14 +1,12 @@
 // A pass device in the real page: an envoi handed over from its tile leaves the view once the undo
 // delay is over, and the point-of-sale server records it.
-import { rm } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { texteIdentite } from '../src/halvo/identite';
 import { PosServer } from '../tools/pos-server';
-import { Tavlo, dataDirPaired } from './harness';
+import { Tavlo } from './harness';
 
 let serveur: PosServer;
 let tavlo: Tavlo;
-let dossier: string;
 
 beforeAll(async () => {
   serveur = await PosServer.start();
@@ -23,14 +21,12 @@ beforeAll(async () => {
   });
   serveur.modifierEnvoi('e1', (e) => (e.statut = 'pret'));
   serveur.nouvelEnvoi({ id: 'e2', tableLabel: '4', bons: [{ lignes: [{ name: 'Burger maison' }, { name: 'Frites', quantity: 2 }] }] });
-  dossier = await dataDirPaired(texteIdentite(serveur.identite(appareil.deviceId)), { sourceBons: 'halvo' });
-  tavlo = await Tavlo.start({ dataDir: dossier });
+  tavlo = await Tavlo.paired(texteIdentite(serveur.identite(appareil.deviceId)));
 });
 
 afterAll(async () => {
   await tavlo?.stop();
   await serveur?.close();
-  if (dossier) await rm(dossier, { recursive: true, force: true });
 });
 
 describe('a pass device', () => {

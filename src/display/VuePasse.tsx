@@ -22,6 +22,8 @@ import {
   titreTuile,
   type ActionPasse,
   type ActionPasseCle,
+  type ColonnesPasse,
+  type StatutTuile,
   type Tuile,
 } from './passe';
 import { minutesDepuis, texteDuree } from './temps';
@@ -163,47 +165,21 @@ export function VuePasse(props: VuePasseProps) {
   return (
     <View testID="vue-passe" style={[styles.vue, { backgroundColor: colors.background }]}>
       <View style={styles.colonnes}>
-        {ouvertTab ? (
-          <>
-            <Colonne
-              titre={t('halvo.passe.enPreparation')}
-              icone="chef-hat"
-              couleur={colors.warning}
-              donnees={colonnes.enPreparation}
-              vide={t('halvo.passe.aucunEnPreparation')}
-              largeur={largeurColonne}
-              actions={actionsDuStatut('PREPARING')}
-              onAction={agir}
-              onPress={ouvrir}
-              testID="colonne-preparation"
-            />
-            <Colonne
-              titre={t('halvo.passe.pret')}
-              icone="bell-ring"
-              couleur={colors.success}
-              donnees={colonnes.pretes}
-              vide={t('halvo.passe.aucunPret')}
-              largeur={largeurColonne}
-              actions={actionsDuStatut('READY')}
-              onAction={agir}
-              onPress={ouvrir}
-              testID="colonne-pretes"
-            />
-          </>
-        ) : (
+        {(ouvertTab ? COLONNES_OUVERTES : COLONNES_TERMINEES).map((c) => (
           <Colonne
-            titre={t('halvo.passe.remis')}
-            icone="hand-platter"
-            couleur={colors.textSecondary}
-            donnees={colonnes.remises}
-            vide={t('halvo.passe.aucunRemis')}
+            key={c.id}
+            titre={t(c.titre)}
+            icone={c.icone}
+            couleur={colors[c.couleur]}
+            donnees={colonnes[c.id]}
+            vide={t(c.vide)}
             largeur={largeurColonne}
-            actions={actionsDuStatut('COMPLETED')}
+            actions={actionsDuStatut(c.statut)}
             onAction={agir}
             onPress={ouvrir}
-            testID="colonne-remises"
+            testID={c.testID}
           />
-        )}
+        ))}
       </View>
       <ModalePasse tuile={tuileChoisie} onAction={agir} onFermer={() => setSelection(null)} />
       {derniere ? (
@@ -225,6 +201,25 @@ export function VuePasse(props: VuePasseProps) {
     </View>
   );
 }
+
+interface DefColonne {
+  id: keyof ColonnesPasse;
+  titre: string;
+  icone: string;
+  couleur: 'warning' | 'success' | 'textSecondary';
+  vide: string;
+  /** The status whose actions its tiles offer. */
+  statut: StatutTuile;
+  testID: string;
+}
+
+const COLONNES_OUVERTES: readonly DefColonne[] = [
+  { id: 'enPreparation', titre: 'halvo.passe.enPreparation', icone: 'chef-hat', couleur: 'warning', vide: 'halvo.passe.aucunEnPreparation', statut: 'PREPARING', testID: 'colonne-preparation' },
+  { id: 'pretes', titre: 'halvo.passe.pret', icone: 'bell-ring', couleur: 'success', vide: 'halvo.passe.aucunPret', statut: 'READY', testID: 'colonne-pretes' },
+];
+const COLONNES_TERMINEES: readonly DefColonne[] = [
+  { id: 'remises', titre: 'halvo.passe.remis', icone: 'hand-platter', couleur: 'textSecondary', vide: 'halvo.passe.aucunRemis', statut: 'COMPLETED', testID: 'colonne-remises' },
+];
 
 interface ColonneProps {
   titre: string;
