@@ -35,6 +35,7 @@ import { cartesMasquees, type PlageVisible } from './rails';
 import { regrouperParEnvoi } from './passe';
 import { groupesAffiches } from './regroupement';
 import { useCommandes, useEtatConnexions, useRuptures } from './suivi';
+import { VueComptoir } from './VueComptoir';
 import { VuePasse } from './VuePasse';
 import { VueProduction } from './VueProduction';
 
@@ -114,6 +115,9 @@ export function MainScreen({ onSettingsPress }: MainScreenProps) {
   const [retraitCarte, setRetraitCarte] = useState<string | null>(null);
   const [candidatRupture, setCandidatRupture] = useState<{ productId: string; nom: string } | null>(null);
   const [rappel, setRappel] = useState<{ visible: boolean; numero: string }>({ visible: false, numero: '' });
+  const [recalledOrderId, setRecalledOrderId] = useState<string | null>(null);
+  const setRecalledOrderNumber = useCallback((numero: string) => setRappel((r) => ({ ...r, numero })), []);
+  const setShowRecallSuccessDialog = useCallback((visible: boolean) => setRappel((r) => ({ ...r, visible })), []);
   const listeCartesRef = useRef<FlatList<ItemListe> | null>(null);
 
   const afficherInfo = useCallback((title: string, message: string, type: TypeInfo) => {
@@ -400,6 +404,26 @@ export function MainScreen({ onSettingsPress }: MainScreenProps) {
       <View style={styles.contenu}>
         {passe ? (
           <VuePasse ouverts={ouverts} termines={completedOrders} activeTab={activeTab} {...passeActions} />
+        ) : modeEffectif === 'COMPTOIR' ? (
+          <VueComptoir
+            orders={orders}
+            activeTab={activeTab}
+            appMode={modeEffectif}
+            recalledOrderId={recalledOrderId}
+            completedOrders={completedOrders}
+            completedFilterHours={completedFilterHours}
+            completedOrdersDisplayed={completedOrdersDisplayed}
+            nbTermines={nbTermines}
+            nbTerminesFiltres={nbTerminesFiltres}
+            trouverOrdre={trouverOrdre}
+            loadOrders={loadOrders}
+            loadMoreCompletedOrders={loadMoreCompletedOrders}
+            onOpenCompletedFilter={ouvrirFiltre}
+            setRecalledOrderId={setRecalledOrderId}
+            setRecalledOrderNumber={setRecalledOrderNumber}
+            setShowRecallSuccessDialog={setShowRecallSuccessDialog}
+            afficherInfo={afficherInfo}
+          />
         ) : (
           <View style={styles.rangee}>
             {viewMode === 'PRODUCTION' || viewMode === 'MIXTE' ? (
