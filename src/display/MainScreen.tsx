@@ -8,7 +8,7 @@ import { useSettings } from '../config/settings';
 import { FONT_FAMILY, useTheme } from '../config/theme';
 import { t } from '../i18n/i18n';
 import { ConnectionStatusModal } from '../links/ConnectionStatusModal';
-import { useMultiTcpClient } from '../links/contexte';
+import { useComptoirTcpServer, useMultiTcpClient } from '../links/contexte';
 import { useSynchroEcransAppel } from '../links/synchro';
 import { useTcpServer } from '../printer/contexte';
 import { printerService } from '../printer/PrinterService';
@@ -72,6 +72,7 @@ const aDesNotifications = (o: Order) => o.hasSuiteRequest === true || Array.from
 export function MainScreen({ onSettingsPress }: MainScreenProps) {
   const realmService = useStore();
   const tcpServer = useTcpServer();
+  const comptoirTcpServer = useComptoirTcpServer();
   const multiTcpClient = useMultiTcpClient();
   const source = useOrderSource();
   const settings = useSettings();
@@ -97,7 +98,8 @@ export function MainScreen({ onSettingsPress }: MainScreenProps) {
   const seuil = seuilOubliMs(seuilOubliHeures);
 
   const { orders, rechargements, chargement, erreurOuverture, loadOrders, trouverOrdre } = useCommandes(realmService);
-  const connexions = useEtatConnexions(tcpServer, multiTcpClient);
+  // The header shows the server the source listens with: the counter's in "COMPTOIR" mode.
+  const connexions = useEtatConnexions(modeEffectif === 'COMPTOIR' ? comptoirTcpServer : tcpServer, multiTcpClient);
   const { ruptures, setRuptures, rafraichirRuptures } = useRuptures(source, longPressHalvo);
 
   const [activeTab, setActiveTab] = useState<Onglets>('open');
