@@ -452,6 +452,25 @@ export const fr = {
       confirmer: "Désappairer",
     },
   },
+  liens: {
+    etat: {
+      titre: "État des connexions",
+      fermerFenetre: "Fermer la fenêtre",
+      aucun: "Aucun écran externe configuré",
+      connecte: "Connecté",
+      deconnecte: "Déconnecté",
+      enAttente: "{{n}} message(s) en attente",
+      synchroniser: "Synchroniser les commandes",
+      fermer: "Fermer",
+    },
+    synchro: {
+      erreurTitre: "Erreur",
+      indisponible: "Service de connexion non disponible",
+      reussieTitre: "Synchronisation réussie",
+      reussie: "{{n}} commande(s) synchronisée(s) avec les écrans externes",
+      echec: "Impossible de synchroniser les commandes",
+    },
+  },
 } as const;
 
 export type TexteTable = typeof fr;
