@@ -257,7 +257,7 @@ export interface TavloE2E {
   /** The paired Halvo source's connection state, null without one. */
   etatHalvo(): Promise<import('../src/store/orderSource').EtatHalvo | null>;
   /** Set once the app has loaded. */
-  avantFermeture?: typeof import('../src/app/fermeture').avantFermeture;
+  avantFermeture?: typeof import('../src/store/avantFermeture').avantFermeture;
 }
 
 /** `window` inside page.evaluate. */

@@ -22,6 +22,9 @@ export const fr = {
       arrete: "Serveur arrêté",
     },
   },
+  ecran: {
+    magasinIndisponible: "Impossible d'ouvrir les commandes enregistrées",
+  },
   carte: {
     table: "Table {{n}}",
     buzzer: "Buzzer {{n}}",

@@ -140,6 +140,7 @@ describe.each(backends)('opening (%s backend)', (_, fabrique) => {
     await expect(panne.initialize({ path: 'v8.db' })).rejects.toThrow('disque plein');
     expect(err).toHaveBeenCalledWith("Erreur lors de l'initialisation de Realm:", expect.any(Error));
     expect(panne.realm).toBeNull();
+    expect(panne.erreurOuverture).toEqual(new Error('disque plein'));
     expect(await backend.load('v8.db')).toEqual(avant);
     // the next opening migrates from the untouched file
     const { svc, db } = await ouvrirService({ backend, path: 'v8.db' });

@@ -61,6 +61,11 @@ export class RealmService {
     return this.cycleDeVie.realm;
   }
 
+  /** Why the last opening of the store failed; null once one succeeded. */
+  get erreurOuverture(): unknown {
+    return this.cycleDeVie.erreurOuverture;
+  }
+
   // ---- opening ----
 
   async initialize(options: InitializeOptions = {}): Promise<void> {

@@ -14,6 +14,7 @@ export class CycleDeVie {
   private db: Database | null = null;
   private ouverture: Promise<void> | null = null;
   private fermetures = 0;
+  private echec: unknown = null;
 
   constructor(
     private readonly openDatabase: ((config: OpenConfig) => Promise<Database>) | undefined,
@@ -22,6 +23,11 @@ export class CycleDeVie {
 
   get realm(): Database | null {
     return this.db && !this.db.isClosed ? this.db : null;
+  }
+
+  /** Why the last opening failed; null once an opening succeeded or none failed yet. */
+  get erreurOuverture(): unknown {
+    return this.echec;
   }
 
   /** The open database, or the "not initialised" error. */
@@ -55,8 +61,10 @@ export class CycleDeVie {
         this.db = db;
       }
       this.initializeDefaultSettings();
+      this.echec = null;
     } catch (error) {
       console.error("Erreur lors de l'initialisation de Realm:", error);
+      this.echec = error;
       throw error;
     }
   }
