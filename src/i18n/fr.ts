@@ -4,6 +4,7 @@ export const fr = {
   commun: {
     annuler: "Annuler",
     ok: "OK",
+    retour: "Retour",
   },
   entete: {
     moyenne: "Moy. {{n}} min",
