@@ -20,6 +20,8 @@ export function versionDeLaPage(env: NodeJS.ProcessEnv = process.env): { version
 export default defineConfig({
   plugins: [react()],
   resolve: { alias: reactNativeAlias },
-  define: { __DEV__: JSON.stringify(false), __TAVLO_VERSION__: JSON.stringify(versionDeLaPage()) },
+  // react-native-web's animations call `global.cancelAnimationFrame` when they stop, as on a
+  // phone; a page has no `global`, so it names the page's global object.
+  define: { __DEV__: JSON.stringify(false), __TAVLO_VERSION__: JSON.stringify(versionDeLaPage()), global: 'globalThis' },
   build: { outDir: 'dist', emptyOutDir: true, sourcemap: true, chunkSizeWarningLimit: 2000 },
 });

@@ -3,13 +3,13 @@
 // out-of-stock list, every gesture path with idempotency keys, and a WebSocket that says
 // "kds_changed". It logs every request and can be told to fail (stalled head or body, a refusal,
 // one 401, a redirect, a body too large, a cursor that does not move, or go down altogether).
-//   npx tsx tools/pos-server.ts [--port 7420] [--host 127.0.0.1] [--code ABCD-2345]
-//        [--demo] [--toutes 30] [--passe]
 import { randomBytes } from 'node:crypto';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
+import path from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { closeOnSignals, parseArgs, portOf, runIfMain } from './cli';
+import { closeOnSignals, parseArgs, portOf, runIfMain, textOf, wantsHelp } from './cli';
 
 export const PORT_DEFAUT = 7420;
 const ALPHABET_CODE = /^[ABCDEFGHJKLMNPQRSTUVWXYZ23456789]{8}$/;
@@ -426,7 +426,8 @@ export class PosServer {
     const deviceId = auth ? this.appareilDuJeton(auth[1]) : null;
     const method = req.method ?? 'GET';
     this.journal.push({ method, path: chemin + url.search, headers, body, deviceId });
-    this.trace?.(`${method} ${chemin}${url.search} ${deviceId ? `(${deviceId}) ` : ''}${body}`);
+    // The terminal line leaves out the device key (the token is only in the headers, not shown).
+    this.trace?.(`${method} ${chemin}${url.search} ${deviceId ? `(${deviceId}) ` : ''}${body.replace(/("deviceKey"\s*:\s*)"[^"]*"/, '$1"…"')}`);
 
     const panne = this.panneDe(chemin, 'tete', 'corps', 'statut', '401', 'redirection', 'taille');
     if (panne?.type === 'tete' && panne.ms === undefined) {
@@ -691,17 +692,76 @@ export function envoisDeDemo(serveur: PosServer): void {
   serveur.nouvelEnvoi({ origine: 'vente_directe', pickupNumber: 'A17', bons: [{ lignes: [{ name: 'Croque-monsieur' }] }] });
 }
 
+export const USAGE = `Utilisation : npx tsx tools/pos-server.ts [options]
+Serveur de caisse de démonstration pour les écrans de cuisine (appairage, bons, gestes).
+  --port <n>            port d'écoute (7420 par défaut)
+  --host <adresse>      adresse d'écoute (127.0.0.1 par défaut ; 0.0.0.0 pour toutes les interfaces)
+  --code <code>         code d'appairage accepté (ABCD-2345 par défaut)
+  --passe               l'appareil appairé par le code est un passe
+  --demo                quelques tables déjà envoyées en cuisine
+  --toutes <s>          un nouvel envoi toutes les s secondes
+  --donnees <dossier>   appaire le dossier de données d'un Tavlo arrêté avec ce serveur
+  --help                affiche cette aide`;
+
+const CLE_IDENTITE = 'brenvik.device';
+
+async function lireJson(fichier: string): Promise<Record<string, string>> {
+  try {
+    const v = JSON.parse(await readFile(fichier, 'utf8')) as unknown;
+    return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, string>) : {};
+  } catch {
+    return {};
+  }
+}
+
+/**
+ * Pairs a stopped Tavlo's data folder with this server, as pairing on its source page does: the
+ * identity in its secure store and the Halvo source chosen. An identity already there for this
+ * server's address is kept, and its device made known again.
+ */
+export async function appairerDossier(serveur: PosServer, dossier: string): Promise<Appareil> {
+  await mkdir(dossier, { recursive: true });
+  const fichierSecrets = path.join(dossier, 'secure.json');
+  const secrets = await lireJson(fichierSecrets);
+  let appareil: Appareil | null = null;
+  try {
+    const ancienne = JSON.parse(secrets[CLE_IDENTITE] ?? 'null') as { url?: unknown; deviceId?: unknown; deviceKey?: unknown } | null;
+    if (ancienne && ancienne.url === serveur.url && typeof ancienne.deviceId === 'string' && typeof ancienne.deviceKey === 'string') {
+      appareil = serveur.ajouterAppareil({ deviceId: ancienne.deviceId, deviceKey: ancienne.deviceKey });
+    }
+  } catch {
+    // No readable identity: a new device below.
+  }
+  if (!appareil) {
+    appareil = serveur.ajouterAppareil();
+    secrets[CLE_IDENTITE] = JSON.stringify(serveur.identite(appareil.deviceId));
+    await writeFile(fichierSecrets, JSON.stringify(secrets), { mode: 0o600 });
+  }
+  const fichierReglages = path.join(dossier, 'keyvalue.json');
+  const reglages = await lireJson(fichierReglages);
+  reglages.sourceBons = 'halvo';
+  await writeFile(fichierReglages, JSON.stringify(reglages));
+  return appareil;
+}
+
 const PLATS = ['Entrecôte frites', 'Burger maison', 'Salade César', 'Pavé de saumon', 'Risotto aux cèpes', 'Tartare de bœuf'];
 
 async function main(): Promise<void> {
-  const { flags } = parseArgs(process.argv.slice(2));
-  const host = typeof flags.get('host') === 'string' ? (flags.get('host') as string) : '127.0.0.1';
+  const argv = process.argv.slice(2);
+  if (wantsHelp(argv)) return void console.log(USAGE);
+  const { flags } = parseArgs(argv);
+  const host = textOf(flags.get('host')) ?? '127.0.0.1';
   const serveur = await PosServer.start({ port: portOf(flags.get('port'), PORT_DEFAUT), host });
   serveur.trace = (ligne) => console.log(ligne);
-  const code = typeof flags.get('code') === 'string' ? (flags.get('code') as string) : 'ABCD-2345';
+  const code = textOf(flags.get('code')) ?? 'ABCD-2345';
   serveur.ajouterCodeAppairage(code, { role: flags.has('passe') ? 'passe' : 'poste' });
+  const dossier = textOf(flags.get('donnees'));
+  if (dossier) {
+    const a = await appairerDossier(serveur, dossier);
+    console.log(`🔗 Dossier ${dossier} appairé comme appareil ${a.deviceId}`);
+  }
   if (flags.has('demo')) envoisDeDemo(serveur);
-  const toutes = Number(flags.get('toutes'));
+  const toutes = Number(textOf(flags.get('toutes')));
   if (Number.isFinite(toutes) && toutes > 0) {
     let table = 20;
     setInterval(() => {
@@ -709,9 +769,9 @@ async function main(): Promise<void> {
       const plat = PLATS[table % PLATS.length];
       serveur.nouvelEnvoi({ tableLabel: String(table), bons: [{ lignes: [{ name: plat, quantity: 1 + (table % 3) }] }] });
       console.log(`➕ Envoi de la table ${table} : ${plat}`);
-    }, toutes * 1000).unref();
+    }, toutes * 1000);
   }
-  console.log(`Serveur de caisse prêt : ${serveur.url} (code d'appairage ${code})`);
+  console.log(`🧾 Serveur de caisse prêt : ${serveur.url} (code d'appairage ${code})`);
   closeOnSignals(() => serveur.close());
 }
 

@@ -31,11 +31,15 @@ describe('feed of new tickets', () => {
     expect(b.resume()).toEqual(envoyes);
   });
 
-  it('plays the sound of a job without ticket code and sends nothing', async () => {
+  it.each([
+    ['without ticket code', null, {}],
+    ['marked not stored', '1', { notStored: true }],
+  ])('a job %s plays no sound and sends nothing', async (_nom, code, extra) => {
     const b = await banc(ECRANS);
     renderHook(() => useFluxEcransExternes({ initialized: true, settings: b.settings, services: b.services }));
-    b.tcpServer.emit(recu(b.svc, null));
-    expect(b.sons).toEqual(['new']);
+    b.envoyes.length = 0;
+    b.tcpServer.emit(recu(b.svc, code, extra));
+    expect(b.sons).toEqual([]);
     expect(b.envoyes).toEqual([]);
   });
 

@@ -47,8 +47,9 @@ export function useFluxEcransExternes({ initialized, settings, services }: Entre
           soundService.playSound('demandeSuite');
           return;
         }
+        // a job that was not stored has nothing to show: no sound for it
+        if (job.notStored || !job.ticketCode) return;
         soundService.playSound(job.isUpdate ? 'update' : 'new');
-        if (!job.ticketCode) return;
         let order: Order | null;
         try {
           order = commandeDuTicket(realmService, job.ticketCode, job.cashierCode);

@@ -10,7 +10,8 @@ export const minuteDe = (ms: number): number => Math.floor(ms / MINUTE_MS) * MIN
 /** Delay to the next minute boundary: 1 to 60000 ms, exactly 60000 on a boundary. */
 export const delaiProchaineMinute = (ms: number): number => minuteDe(ms) + MINUTE_MS - ms;
 
-const ClockContext = createContext<number | null>(null);
+/** Previews and benchmarks provide a chosen minute through this context; the app uses ClockProvider. */
+export const ClockContext = createContext<number | null>(null);
 
 export function ClockProvider({ children }: { children: ReactNode }) {
   const [minute, setMinute] = useState(() => minuteDe(Date.now()));

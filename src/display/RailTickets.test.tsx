@@ -170,6 +170,16 @@ describe('layouts', () => {
     expect(screen.getByTestId('rail-liste')).not.toBe(avant);
   });
 
+  it('scrolls to an estimated offset when the item to show is not laid out yet', async () => {
+    const props = propsPour(tickets(40), { ticketLayout: 'FLEX' });
+    await rails(props, { ticketLayout: 'FLEX' });
+    const liste = props.listeCartesRef.current!;
+    const decaler = vi.spyOn(liste, 'scrollToOffset');
+    act(() => liste.scrollToIndex({ index: 30, viewPosition: 0.5, animated: true }));
+    expect(decaler).toHaveBeenCalledWith({ offset: expect.any(Number), animated: true });
+    expect(Number.isFinite(decaler.mock.calls[0][0].offset)).toBe(true);
+  });
+
   const degeneres: [string, Reglages, { largeur: number; hauteur: number }, Partial<RailTicketsProps>][] = [
     ['one column with notifications', { columnsCount: 1 }, { largeur: 800, hauteur: 800 }, { hasNotificationsToShow: true }],
     ['stored count 0, rows', { columnsCount: 0, ticketLayout: 'RAIL_2' }, { largeur: 800, hauteur: 800 }, {}],

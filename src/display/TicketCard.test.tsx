@@ -5,10 +5,18 @@ import { aHeureFixe, appuyer, monter, type Reglages } from '../../test/fixtures/
 import { rgb } from '../../test/fixtures/ui/couleurs';
 import { colors } from '../config/theme';
 import type { Order } from '../store/schema';
+import { ClockContext } from '../config/clock';
+import * as carteModule from './carte';
 import { signatureBon } from './carte';
 import { memeProps, TicketCard, type TicketCardProps } from './TicketCard';
 
 const c = colors.dark;
+
+// The card body's grouping, spied on to tell a whole-card redraw from a chip's.
+vi.mock('./carte', async (original) => {
+  const m = await original<typeof import('./carte')>();
+  return { ...m, groupesNiveaux: vi.fn(m.groupesNiveaux) };
+});
 
 aHeureFixe();
 
@@ -288,5 +296,26 @@ describe('memeProps', () => {
   ];
   it.each(cas)('%s', (_, avant, apres, attendu) => {
     expect(memeProps({ ...base, ...avant }, { ...base, ...apres })).toBe(attendu);
+  });
+});
+
+describe('minute tick', () => {
+  it('redraws the waiting chip and the blink, not the card', async () => {
+    const o = commande([article('Burger')], { createdAt: minAvant(20) });
+    const cb = rappels();
+    const a = (minute: number) => (
+      <ClockContext.Provider value={minute}>
+        <TicketCard order={o} signature={signatureBon(o)} {...cb} />
+      </ClockContext.Provider>
+    );
+    const { rerender } = monter(a(BASE), { clignoterRetard: true });
+    const el = await screen.findByTestId(`carte-${o.id}`);
+    expect(within(el).getByTestId('carte-attente').textContent).toBe('20 min');
+    expect(within(el).queryByTestId('carte-clignote')).toBeNull();
+    const dessins = vi.mocked(carteModule.groupesNiveaux).mock.calls.length;
+    rerender(a(BASE + 60_000));
+    expect(within(el).getByTestId('carte-attente').textContent).toBe('21 min');
+    expect(within(el).getByTestId('carte-clignote')).toBeTruthy();
+    expect(vi.mocked(carteModule.groupesNiveaux).mock.calls.length).toBe(dessins);
   });
 });

@@ -268,7 +268,8 @@ const styles = StyleSheet.create({
   vue: { position: 'relative', minWidth: 0, minHeight: 0 },
   remplir: { flex: 1 },
   titre: { fontFamily: FONT_FAMILY, fontSize: 20, fontWeight: '800', paddingHorizontal: 12, paddingTop: 10, paddingBottom: 6 },
-  contenuGrille: { padding: ESPACE_TUILES / 2, paddingBottom: 96 },
+  // Tiles carry their own margins: the row of tiles is exactly the view's width.
+  contenuGrille: { paddingTop: ESPACE_TUILES / 2, paddingBottom: 96 },
   contenuListe: { paddingHorizontal: 8, paddingBottom: 96, gap: 6 },
   tuile: {
     minHeight: 80,

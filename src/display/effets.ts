@@ -1,7 +1,6 @@
 // Looping effects drawn by the page's style engine as CSS animations: once a class is on an
 // element the browser runs it, and the script does nothing per frame. On a phone the same
 // style keys are ignored and the elements simply show at rest.
-import { useMemo } from 'react';
 import { StyleSheet, type ViewStyle } from 'react-native';
 
 type Images = Record<string, { opacity: number }>;
@@ -24,7 +23,7 @@ const boucle = (de: number, a: number, demiPeriodeMs: number): StyleAnime => ({
 
 const styles = StyleSheet.create({
   // The primary veil of a card calling for attention: 0 → 0.2 → 0 in 2 × 600 ms.
-  voileAttention: boucle(0, 0.2, 600) as unknown as ViewStyle,
+  voileAttention: { opacity: 0, ...boucle(0, 0.2, 600) } as unknown as ViewStyle,
   // Framed lines and the called level's tag: 1 → 0.4 → 1 in 2 × 600 ms.
   pulsation: boucle(1, 0.4, 600) as unknown as ViewStyle,
   // The flash of a production tap: 0.45 → 0 once, in 450 ms.
@@ -47,6 +46,16 @@ export const styleFlash = styles.flash;
  * without end, while `actif`; null when off (the veil is then not drawn at all).
  */
 export function useClignotement(actif: boolean, pic = 0.35): ViewStyle | null {
-  const style = useMemo(() => boucle(0, pic, 800) as unknown as ViewStyle, [pic]);
-  return actif ? style : null;
+  return actif ? styleClignotement(pic) : null;
+}
+
+// The page's style engine turns keyframes into CSS only for registered styles, not inline ones.
+const clignotements = new Map<number, ViewStyle>();
+function styleClignotement(pic: number): ViewStyle {
+  let style = clignotements.get(pic);
+  if (!style) {
+    style = StyleSheet.create({ s: { opacity: 0, ...boucle(0, pic, 800) } as unknown as ViewStyle }).s;
+    clignotements.set(pic, style);
+  }
+  return style;
 }

@@ -11,7 +11,6 @@ export const PREFIXE_HALVO = 'halvo:';
 const AGE_ATTENTE_PERIMEE_MS = 21_600_000;
 
 type LiveOrder = Order & LiveObject;
-type LiveItem = OrderItem & LiveObject;
 
 export interface ResultatApplication {
   nouveauxBons: string[];
@@ -246,20 +245,10 @@ function terminerOuGarder(order: Order, station: boolean, quand: Date | null, an
   order.updatedAt = now;
 }
 
-function creerOptions(store: Database, ligne: LiveItem, options: string[], date: Date): void {
-  ligne.subItems.push(
-    ...options.map((name, i) =>
-      store.create<SubOrderItem>('SubOrderItem', { id: `${ligne.id}:o${i}`, name, quantity: 1, dateCreated: date }, 'modified'),
-    ),
-  );
-}
-
-function ecrireLigne(store: Database, order: LiveOrder, l: LigneLue, bon: BonLu, now: Date): boolean {
-  const id = PREFIXE_HALVO + l.id;
-  const existante = store.objectForPrimaryKey<OrderItem>('OrderItem', id);
-  const { options, note } = decouperResume(l.optionsSummary);
+function valeursLigne(l: LigneLue): Unmanaged<OrderItem> {
+  const { note } = decouperResume(l.optionsSummary);
   const valeurs: Unmanaged<OrderItem> = {
-    id,
+    id: PREFIXE_HALVO + l.id,
     serverLineId: l.id,
     productId: l.productId,
     name: l.name,
@@ -279,25 +268,40 @@ function ecrireLigne(store: Database, order: LiveOrder, l: LigneLue, bon: BonLu,
     valeurs.status = STATUT_LIGNE[l.statut];
     valeurs.isCanceled = false;
   }
-  if (existante) {
-    const resumeChange = existante.notes !== l.optionsSummary || existante.subItems.length !== options.length;
-    const ligne = store.create<OrderItem>('OrderItem', valeurs, 'modified');
-    if (resumeChange) {
-      store.delete([...ligne.subItems]);
-      creerOptions(store, ligne, options, l.updatedAt ?? now);
-    }
-    return false;
-  }
-  const ligne = store.create<OrderItem>('OrderItem', {
+  return valeurs;
+}
+
+const valeursOptions = (idLigne: string, options: string[], date: Date): Unmanaged<SubOrderItem>[] =>
+  options.map((name, i) => ({ id: `${idLigne}:o${i}`, name, quantity: 1, dateCreated: date }));
+
+/** A line not stored yet, as plain values created with its order or pushed into it. */
+function nouvelleLigne(l: LigneLue, bon: BonLu): Unmanaged<OrderItem> {
+  const valeurs = valeursLigne(l);
+  return {
     ...valeurs,
     dateCreated: bon.createdAt,
     price: 0,
     isNew: true,
     status: valeurs.status ?? 'pending',
-  });
-  creerOptions(store, ligne, options, bon.createdAt);
-  order.items.push(ligne);
-  return true;
+    subItems: valeursOptions(valeurs.id!, decouperResume(l.optionsSummary).options, bon.createdAt),
+  };
+}
+
+/** Writes a line of an order already stored; true when the line is new. */
+function ecrireLigne(store: Database, order: LiveOrder, l: LigneLue, bon: BonLu, now: Date): boolean {
+  const existante = store.objectForPrimaryKey<OrderItem>('OrderItem', PREFIXE_HALVO + l.id);
+  if (!existante) {
+    order.items.push(nouvelleLigne(l, bon) as OrderItem);
+    return true;
+  }
+  const options = decouperResume(l.optionsSummary).options;
+  const resumeChange = existante.notes !== l.optionsSummary || existante.subItems.length !== options.length;
+  const ligne = store.create<OrderItem>('OrderItem', valeursLigne(l), 'modified');
+  if (resumeChange) {
+    store.delete([...ligne.subItems]);
+    ligne.subItems.push(...(valeursOptions(ligne.id, options, l.updatedAt ?? now) as SubOrderItem[]));
+  }
+  return false;
 }
 
 function ecrireBon(store: Database, envoi: EnvoiLu, bon: BonLu, station: boolean, now: Date): { order: LiveOrder; nouveau: boolean } {
@@ -340,7 +344,17 @@ function ecrireBon(store: Database, envoi: EnvoiLu, bon: BonLu, station: boolean
       valeurs.completedAt = avant.completedAt ?? now;
     }
   }
+  const lues: LigneLue[] = [];
+  for (const brute of bon.lignes) {
+    const l = lireLigne(brute);
+    if (!l) console.warn(`⚠️ Halvo : ligne illisible ${nommer(brute)} du bon « ${bon.id} » ignorée`);
+    // A called course's lines live in its suite now.
+    else if (!(l.courseLevel !== null && l.courseLevel > 0 && appeles.includes(l.courseLevel))) lues.push(l);
+  }
+  let order: LiveOrder;
   if (!existant) {
+    // A new bon comes with its lines in one creation: a snapshot is mostly new bons.
+    const inconnues = lues.filter((l) => !store.objectForPrimaryKey('OrderItem', PREFIXE_HALVO + l.id));
     Object.assign(valeurs, {
       totalAmount: 0,
       hasNewItems: true,
@@ -348,22 +362,16 @@ function ecrireBon(store: Database, envoi: EnvoiLu, bon: BonLu, station: boolean
       niveauxAppeles: '[]',
       kdsSources: '[]',
       readyKdsSources: '[]',
-      items: [],
+      items: lues.length === inconnues.length ? lues.map((l) => nouvelleLigne(l, bon)) : [],
     });
+    order = store.create<Order>('Order', valeurs);
+    if (lues.length !== inconnues.length) for (const l of lues) ecrireLigne(store, order, l, bon, now);
+  } else {
+    order = store.create<Order>('Order', valeurs, 'modified');
+    let nouvelle = false;
+    for (const l of lues) if (ecrireLigne(store, order, l, bon, now)) nouvelle = true;
+    if (nouvelle) order.hasNewItems = true;
   }
-  const order = store.create<Order>('Order', valeurs, 'modified');
-  let nouvelleLigne = false;
-  for (const brute of bon.lignes) {
-    const l = lireLigne(brute);
-    if (!l) {
-      console.warn(`⚠️ Halvo : ligne illisible ${nommer(brute)} du bon « ${bon.id} » ignorée`);
-      continue;
-    }
-    // A called course's lines live in its suite now.
-    if (l.courseLevel !== null && l.courseLevel > 0 && appeles.includes(l.courseLevel)) continue;
-    if (ecrireLigne(store, order, l, bon, now)) nouvelleLigne = true;
-  }
-  if (nouvelleLigne && existant) order.hasNewItems = true;
   if (remis) terminerOuGarder(order, station, envoi.remisAt, envoi.motifRemis === 'annule', now);
   if (existant && order.parentOrderId) {
     const parent = store.objectForPrimaryKey<Order>('Order', order.parentOrderId);

@@ -1,14 +1,17 @@
 // The counter's intake: kitchen stations connect to port 3036 and write their "order_update"
 // lines. Each update is stored in the counter's own order store (merging the stations' lines,
 // recording which stations have finished) and relayed to the counter's call screens.
-import { PORT_COMPTOIR } from '../config/ports';
+import { DELAI_PORT_OCCUPE_MS, PORT_COMPTOIR } from '../config/ports';
+import { minuteriesGlobales, type Minuteries, type Poignee } from '../platform/minuteries';
 import { platform } from '../platform/runtime';
-import type { Tcp, TcpServer, TcpSocket } from '../platform/tcp';
+import type { Tcp, TcpError, TcpServer, TcpSocket } from '../platform/tcp';
 import type { RealmService } from '../store/RealmService';
 import type { TicketData, TicketItem } from '../store/schema';
 import { ligneDeTicket } from '../store/tickets';
 import type { MultiTcpClientManager } from './MultiTcpClientManager';
-import type { OrderUpdateData, OrderUpdateMessage } from '../store/orderUpdate';
+import { CLES_ORDER_UPDATE, type OrderUpdateData, type OrderUpdateMessage } from '../store/orderUpdate';
+import { codeCaisse, lireStations } from '../store/valeurs';
+import { joindreOctets } from '../platform/octets';
 
 /** Kitchen stations linked at once; the host refuses more. */
 export const CONNEXIONS_MAX_COMPTOIR = 64;
@@ -22,6 +25,7 @@ export interface ComptoirTcpServerDeps {
   tcp?: () => Tcp;
   /** Listening address; every interface by default. */
   host?: string;
+  timers?: Minuteries;
 }
 
 /** Counter-side store and relay service: what the server needs of them. */
@@ -47,19 +51,7 @@ export function idStation(adresse: string | undefined): string {
   return adresse.startsWith('::ffff:') ? adresse.slice(7) : adresse;
 }
 
-function lireSources(texte: string | null | undefined): string[] {
-  if (!texte) return [];
-  try {
-    const v = JSON.parse(texte) as unknown;
-    return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
-  } catch (error) {
-    console.error('Erreur parsing kdsSources:', error);
-    return [];
-  }
-}
-
 const texteOuVide = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
-const caisse = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : null);
 
 function ligneTicket(brut: unknown, isNew: boolean): TicketItem | null {
   if (!brut || typeof brut !== 'object') return null;
@@ -77,6 +69,13 @@ export class ComptoirTcpServer {
   private readonly connexions = new Set<Connexion>();
   private readonly tcp: () => Tcp;
   private readonly host: string;
+  private readonly timers: Minuteries;
+  /** Raised by each stop: the retries of an older value give up. */
+  private generation = 0;
+  /** The next try of a taken port. */
+  private relance: Poignee | null = null;
+  /** The current outage has been logged. */
+  private panneSignalee = false;
 
   constructor(
     readonly port: number = PORT_COMPTOIR,
@@ -84,6 +83,7 @@ export class ComptoirTcpServer {
   ) {
     this.tcp = deps.tcp ?? (() => platform('tcp'));
     this.host = deps.host ?? '0.0.0.0';
+    this.timers = deps.timers ?? minuteriesGlobales;
   }
 
   setRealmService(realmService: Magasin | null): void {
@@ -98,15 +98,63 @@ export class ComptoirTcpServer {
     return { isRunning: this.isRunning, port: this.port };
   }
 
-  /** Resolves once the port is bound; rejects when it cannot be (taken port included). */
+  /**
+   * Resolves once the port is bound, or once it is found taken: the server then tries again every
+   * `DELAI_PORT_OCCUPE_MS` until it is bound or stopped, with `isRunning` false meanwhile. Rejects
+   * on any other failure to listen.
+   */
   start(): Promise<void> {
-    if (this.isRunning) return Promise.resolve();
+    if (this.isRunning || this.relance !== null) return Promise.resolve();
     if (this.demarrage) return this.demarrage;
-    const demarrage = new Promise<void>((resolve, reject) => {
+    const generation = this.generation;
+    return this.essayer(generation, (error) => {
+      if (generation === this.generation) console.error('❌ Erreur démarrage serveur TCP Comptoir:', error);
+      throw error;
+    });
+  }
+
+  /** One attempt to bind; a taken port plans the next one. */
+  private essayer(generation: number, surEchec: (error: Error) => void): Promise<void> {
+    const demarrage = this.lier().then((lie) => {
+      if (!lie) this.attendrePort(generation);
+    }, surEchec);
+    this.demarrage = demarrage;
+    const fin = () => {
+      if (this.demarrage === demarrage) this.demarrage = null;
+    };
+    demarrage.then(fin, fin);
+    return demarrage;
+  }
+
+  private attendrePort(generation: number): void {
+    if (generation !== this.generation) return;
+    if (!this.panneSignalee) {
+      this.panneSignalee = true;
+      console.warn(`⚠️ Port ${this.port} occupé : serveur TCP Comptoir pas à l'écoute, nouvelle tentative toutes les ${DELAI_PORT_OCCUPE_MS} ms`);
+    }
+    this.relance = this.timers.setTimeout(() => {
+      this.relance = null;
+      if (generation !== this.generation || this.isRunning) return;
+      void this.essayer(generation, (error) => {
+        if (generation !== this.generation) return;
+        // Logged once per outage, like the taken port; the retries go on.
+        if (!this.panneSignalee) console.error('❌ Erreur démarrage serveur TCP Comptoir:', error);
+        this.panneSignalee = true;
+        this.attendrePort(generation);
+      });
+    }, DELAI_PORT_OCCUPE_MS);
+  }
+
+  /** Listens on the port: true once bound, false when the port is taken; rejects on other failures. */
+  private lier(): Promise<boolean> {
+    return new Promise<boolean>((resolve, reject) => {
       let server: TcpServer;
       const echec = (error: unknown) => {
-        console.error('❌ Erreur démarrage serveur TCP Comptoir:', error);
         if (this.server === server) this.server = null;
+        if ((error as TcpError | undefined)?.code === 'EADDRINUSE') {
+          resolve(false);
+          return;
+        }
         reject(error instanceof Error ? error : new Error(String((error as { message?: unknown })?.message ?? error)));
       };
       try {
@@ -122,6 +170,7 @@ export class ComptoirTcpServer {
       let lie = false;
       server.on('error', (error) => {
         if (!lie) {
+          lie = true;
           echec(error);
           return;
         }
@@ -129,6 +178,7 @@ export class ComptoirTcpServer {
       });
       try {
         server.listen(this.port, this.host, () => {
+          if (lie) return;
           lie = true;
           if (this.server !== server) {
             // Stopped while binding.
@@ -137,19 +187,15 @@ export class ComptoirTcpServer {
             return;
           }
           this.isRunning = true;
+          this.panneSignalee = false;
           console.log(`Serveur TCP Comptoir à l'écoute sur le port ${this.port}`);
-          resolve();
+          resolve(true);
         });
       } catch (error) {
+        lie = true;
         echec(error);
       }
     });
-    this.demarrage = demarrage;
-    const fin = () => {
-      if (this.demarrage === demarrage) this.demarrage = null;
-    };
-    demarrage.then(fin, fin);
-    return demarrage;
   }
 
   /** Stops listening and closes every open connection; their late data is ignored. */
@@ -159,6 +205,12 @@ export class ComptoirTcpServer {
     this.isRunning = false;
     // A start still binding ends in failure; the next start must not wait on it.
     this.demarrage = null;
+    this.generation += 1;
+    this.panneSignalee = false;
+    if (this.relance !== null) {
+      this.timers.clearTimeout(this.relance);
+      this.relance = null;
+    }
     for (const c of this.connexions) this.fermer(c);
     this.connexions.clear();
     if (!server || !server.listening) return;
@@ -245,13 +297,7 @@ export class ComptoirTcpServer {
 
   private assembler(c: Connexion, dernier: Uint8Array): string {
     if (c.morceaux.length === 0) return c.decodeur.decode(dernier);
-    const tout = new Uint8Array(c.taille + dernier.length);
-    let i = 0;
-    for (const m of c.morceaux) {
-      tout.set(m, i);
-      i += m.length;
-    }
-    tout.set(dernier, i);
+    const tout = joindreOctets([...c.morceaux, dernier]);
     c.morceaux = [];
     c.taille = 0;
     return c.decodeur.decode(tout);
@@ -295,11 +341,11 @@ export class ComptoirTcpServer {
     if (!realm) return;
     try {
       const station = data.kdsSourceId ?? 'unknown';
-      const cashierCode = caisse(data.cashierCode);
+      const cashierCode = codeCaisse(data.cashierCode);
       const pret = data.status === 'ready' || data.status === 'completed';
       const order = realm.getOrderByTicketCode(data.codeTicket, cashierCode);
       if (order && order.status === 'COMPLETED') return;
-      if (order && lireSources(order.kdsSources).includes(station)) {
+      if (order && (lireStations(order.kdsSources) ?? []).includes(station)) {
         if (pret) realm.updateKdsProgression(data.codeTicket, station, true, cashierCode);
         return;
       }
@@ -329,7 +375,7 @@ export class ComptoirTcpServer {
     try {
       const relais: Record<string, unknown> = {};
       const recu = data as unknown as Record<string, unknown>;
-      for (const cle of ['codeTicket', 'cashierCode', 'numCommande', 'status', 'buzzerNumber', 'tableNumber', 'orderType', 'items', 'kdsSourceId']) {
+      for (const cle of CLES_ORDER_UPDATE) {
         if (!(cle in recu)) continue;
         relais[cle] = (cle === 'cashierCode' || cle === 'orderType') && !recu[cle] ? null : recu[cle];
       }

@@ -6,7 +6,8 @@ import type { KeyValueStore } from '../platform/keyvalue';
 import { platform } from '../platform/runtime';
 import type { Tcp, TcpError, TcpSocket } from '../platform/tcp';
 import { minuteriesGlobales, type Minuteries, type Poignee } from '../platform/minuteries';
-import type { OrderUpdateMessage } from '../store/orderUpdate';
+import { CLES_ORDER_UPDATE, type OrderUpdateMessage } from '../store/orderUpdate';
+import { codeCaisse } from '../store/valeurs';
 
 export interface QueueEntry {
   message: OrderUpdateMessage;
@@ -38,18 +39,6 @@ export const AGE_MAX_FILE_MS = 86_400_000;
 /** Bound of the queue; beyond it the oldest entries go (the periodic resynchronisation covers them). */
 export const TAILLE_MAX_FILE = 5000;
 
-const CLES_ORDER_UPDATE = [
-  'codeTicket',
-  'cashierCode',
-  'numCommande',
-  'status',
-  'buzzerNumber',
-  'tableNumber',
-  'orderType',
-  'items',
-  'kdsSourceId',
-] as const;
-
 /** The wire text of a message: its JSON with the data keys in their fixed order, and one line feed. */
 export function texteMessage(message: OrderUpdateMessage): string {
   if (message.type !== 'order_update') return JSON.stringify({ type: message.type, data: message.data }) + '\n';
@@ -60,18 +49,17 @@ export function texteMessage(message: OrderUpdateMessage): string {
 }
 
 const estSynchro = (m: OrderUpdateMessage): boolean => m.type !== 'order_update';
-const caisse = (c: unknown): string | null => (typeof c === 'string' && c !== '' ? c : null);
 
 /** The ticket key of a message: ticket code and till code (an empty till code counts as none). */
 function cleTicket(m: OrderUpdateMessage): string | null {
   if (m.type !== 'order_update') return null;
-  return `${m.data.codeTicket ?? ''}\u0000${caisse(m.data.cashierCode) ?? ''}`;
+  return `${m.data.codeTicket ?? ''}\u0000${codeCaisse(m.data.cashierCode) ?? ''}`;
 }
 
 /** Replacement key: one waiting entry per ticket, till and status. */
 function cleRemplacement(m: OrderUpdateMessage): string | null {
   if (m.type !== 'order_update') return null;
-  return `${m.data.codeTicket ?? ''}\u0000${caisse(m.data.cashierCode) ?? ''}\u0000${m.data.status ?? ''}`;
+  return `${m.data.codeTicket ?? ''}\u0000${codeCaisse(m.data.cashierCode) ?? ''}\u0000${m.data.status ?? ''}`;
 }
 
 function entreeValide(e: unknown): e is QueueEntry {

@@ -4,7 +4,9 @@ import type { CallScreen, Settings } from '../config/settings';
 import { PORT_ECRAN_APPEL } from '../config/ports';
 import { NON_INITIALISE, type RealmService } from '../store/RealmService';
 import type { OrderUpdateMessage, StatutEcran } from '../store/orderUpdate';
+import { bonParCle } from '../store/requetes';
 import type { Order } from '../store/schema';
+import { codeCaisse } from '../store/valeurs';
 import type { EcranAppelConfig, MultiTcpClientManager } from './MultiTcpClientManager';
 
 type ReglagesEcrans = Pick<
@@ -79,7 +81,7 @@ export function messageCommande(o: SourceMessage, status: StatutEcran): OrderUpd
     type: 'order_update',
     data: {
       codeTicket: o.ticketCode ?? '',
-      cashierCode: o.cashierCode || null,
+      cashierCode: codeCaisse(o.cashierCode),
       numCommande: o.orderNumber ?? null,
       status,
       buzzerNumber: o.buzzerNumber ?? null,
@@ -96,7 +98,7 @@ export function messageResynchro(o: SourceMessage, status: StatutEcran): OrderUp
     type: 'order_update',
     data: {
       codeTicket: o.ticketCode ?? '',
-      cashierCode: o.cashierCode || null,
+      cashierCode: codeCaisse(o.cashierCode),
       numCommande: o.orderNumber || null,
       status,
       buzzerNumber: o.buzzerNumber || null,
@@ -109,18 +111,11 @@ export function messageResynchro(o: SourceMessage, status: StatutEcran): OrderUp
 
 type Magasin = Pick<RealmService, 'realm' | 'getOrdresCourants'>;
 
-/** The stored order of a ticket key; an open one before a completed one of the same key. */
+/** The stored order of a ticket key, by the store's rule: the open one before a completed one, else the newest. */
 export function commandeDuTicket(realmService: Pick<Magasin, 'realm'>, ticketCode: string, cashierCode: string | null | undefined): Order | null {
   const db = realmService.realm;
   if (!db) throw new Error(NON_INITIALISE);
-  const caisse = cashierCode || null;
-  let trouvee: Order | null = null;
-  for (const o of db.objects<Order>('Order').filteredBy('ticketCode', ticketCode)) {
-    if ((o.cashierCode || null) !== caisse) continue;
-    if (o.status !== 'COMPLETED') return o;
-    trouvee ??= o;
-  }
-  return trouvee;
+  return bonParCle(db, ticketCode, cashierCode);
 }
 
 /** The open orders, in the store's order (creation time, then ticket code). */

@@ -40,6 +40,8 @@ export interface ParsedOrder {
   isSuiteRequest: boolean;
   /** Set by the print-job server once the ticket is stored: true when merged into an open order. */
   isUpdate?: boolean;
+  /** Set by the print-job server when a complete job was not stored (no ticket code, no article, a store failure). */
+  notStored?: boolean;
 }
 
 export class EscPosParser {

@@ -119,6 +119,31 @@ describe('ticket layout', () => {
     );
   });
 
+  // [where, print, the line the field must stay on]
+  const sauts: [string, (svc: PrinterService) => string, string][] = [
+    ['an article name', (p) => p.generateTicketContent({ items: [{ name: 'STEAK\nTABLE: 99', quantity: 1, subItems: [] }] }, config48), BOLD_ON + '1x STEAK TABLE: 99'],
+    ['an option of the ticket', (p) => p.generateTicketContent({ items: [{ name: 'STEAK', quantity: 1, subItems: [{ name: 'Sans\r\nsel', quantity: 0 }] }] }, config48), BOLD_OFF + '  + Sans sel'],
+    ['a header value', (p) => p.generateTicketContent({ tableNumber: '12\r99', items: [] }, config48), 'Table:' + ' '.repeat(13) + '12 99'],
+    ['a label name', (p) => p.generateSpecialItemLabel('pizza\nreine', 2), DOUBLE_HEIGHT_ON + BOLD_ON + '2x PIZZA REINE' + BOLD_OFF + TEXT_NORMAL],
+    ['a label option', (p) => p.generateSpecialItemLabel('Pizza', 1, [{ name: 'olives\n\nnoires', quantity: 1 }]), '  - olives  noires'],
+    ['a label note', (p) => p.generateSpecialItemLabel('Pizza', 1, [], 'bien\ncuite'), '  BIEN CUITE'],
+  ];
+  it.each(sauts)('a line break inside %s prints as a blank within its line', (_, imprimer, ligne) => {
+    const texte = imprimer(svc);
+    expect(texte).toContain(ligne + LF);
+    expect(texte.split(LF).some((l) => /^(TABLE: 99|99|reine|REINE|sel|noires|CUITE)/.test(l))).toBe(false);
+  });
+
+  it('a label or option without a name prints an empty name', () => {
+    const sans = undefined as unknown as string;
+    const etiquette = svc.generateSpecialItemLabel(sans, 1, [{ name: sans, quantity: 1 }]).split(LF);
+    expect(etiquette).toContain(DOUBLE_HEIGHT_ON + BOLD_ON + '1x ' + BOLD_OFF + TEXT_NORMAL);
+    expect(etiquette).toContain('  - ');
+    const bon = svc.generateTicketContent({ items: [{ name: sans, quantity: 1, subItems: [{ name: sans, quantity: 0 }] }] }, config48).split(LF);
+    expect(bon).toContain(BOLD_ON + '1x ');
+    expect(bon).toContain(BOLD_OFF + '  + ');
+  });
+
   it('builds the line helpers', () => {
     expect(svc.separator(5, '=')).toBe('=====');
     expect(svc.separator(3)).toBe('---');
@@ -261,7 +286,7 @@ describe('printing over the network', () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const svc = new PrinterService();
     await expect(svc.printTicket({ items: null } as unknown as PrintableOrder, config48)).rejects.toThrow(/^Erreur lors de la génération du ticket: /);
-    await expect(svc.printSpecialItemLabel(null as unknown as string, 1, [], null, null, null, config48)).rejects.toThrow(
+    await expect(svc.printSpecialItemLabel('Pizza', 1, null as unknown as [], null, null, null, config48)).rejects.toThrow(
       /^Erreur lors de la génération de l'étiquette: /,
     );
   });

@@ -79,6 +79,8 @@ function message(error: unknown): string {
 }
 
 const present = (v: string | null | undefined): v is string => typeof v === 'string' && v !== '';
+/** A name as given; none (a label or option from a server without one) prints empty. */
+const nomDe = (v: unknown): string => (typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v));
 
 export class PrinterService {
   private printing = false;
@@ -123,10 +125,18 @@ export class PrinterService {
     return out;
   }
 
+  /**
+   * One field's text in printer bytes: a line break inside it prints as a blank, so that a name,
+   * an option or a note stays within its own line and cannot print a line of its own.
+   */
+  private champ(text: unknown): string {
+    return this.convertToCP850(nomDe(text).replace(/\r\n?|\n/g, ' '));
+  }
+
   /** A header line that keeps its value: on a line of its own, right-aligned, when both parts do not fit. */
   private ligne(left: string, right: string, width: number): string {
-    const l = this.convertToCP850(left);
-    const r = this.convertToCP850(right);
+    const l = this.champ(left);
+    const r = this.champ(right);
     if (l.length + r.length <= width) return this.formatLine(l, r, width);
     return l.slice(0, Math.max(0, width)) + LINE_FEED + (r.length < width ? ' '.repeat(width - r.length) + r : r);
   }
@@ -134,7 +144,7 @@ export class PrinterService {
   generateTicketContent(order: PrintableOrder, config: PrinterConfig, withDetails = true): string {
     const w = config.charsPerLine;
     const h = Math.floor(w / 2);
-    const cp = (t: string) => this.convertToCP850(t);
+    const cp = (t: unknown) => this.champ(t);
     let s = INIT + CHARSET_PC850 + ALIGN_CENTER;
 
     const type = String(order.orderType ?? '').normalize('NFC').toUpperCase();
@@ -176,15 +186,16 @@ export class PrinterService {
   ): string {
     const w = config.charsPerLine;
     const h = Math.floor(w / 2);
-    const cp = (t: string) => this.convertToCP850(t);
+    const cp = (t: unknown) => this.champ(t);
     let s = INIT + CHARSET_PC850 + ALIGN_CENTER + DOUBLE_SIZE_ON + BOLD_ON;
     if (present(orderNumber)) s += this.ligne('Commande', '#' + orderNumber, h) + LINE_FEED;
     if (present(tableNumber)) s += this.ligne('Table:', tableNumber, h) + LINE_FEED;
     s += BOLD_OFF + ALIGN_LEFT + TEXT_NORMAL + this.separator(w, '-') + LINE_FEED;
-    s += DOUBLE_HEIGHT_ON + BOLD_ON + cp(String(quantity)) + 'x ' + cp(name.toUpperCase()) + BOLD_OFF + TEXT_NORMAL + LINE_FEED;
+    s += DOUBLE_HEIGHT_ON + BOLD_ON + cp(String(quantity)) + 'x ' + cp(nomDe(name).toUpperCase()) + BOLD_OFF + TEXT_NORMAL + LINE_FEED;
     for (const option of subItems) {
+      const nom = nomDe(option.name);
       // "##" options are for the ticket only
-      if (!option.name.startsWith('##')) s += '  - ' + cp(option.name) + LINE_FEED;
+      if (!nom.startsWith('##')) s += '  - ' + cp(nom) + LINE_FEED;
     }
     if (present(note)) s += LINE_FEED + '  ' + cp(note.toUpperCase()) + LINE_FEED;
     return s + LINE_FEED.repeat(4) + CUT_PAPER;

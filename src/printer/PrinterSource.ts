@@ -6,6 +6,7 @@ import { minuteriesGlobales, type Minuteries, type Poignee } from '../platform/m
 import type { OrderUpdateMessage } from '../store/orderUpdate';
 import { NON_INITIALISE, purgerTermines, type RealmService } from '../store/RealmService';
 import type { ItemStatus, Order, OrderItem, OrderStatus } from '../store/schema';
+import { codeCaisse } from '../store/valeurs';
 
 export const NON_DISPONIBLE = 'non disponible en mode imprimante';
 export const DELAI_DEMARRAGE_MS = 2000;
@@ -241,7 +242,7 @@ export class PrinterSource implements OrderSource {
       type: 'order_update',
       data: {
         codeTicket: order.ticketCode ?? '',
-        cashierCode: order.cashierCode || null,
+        cashierCode: codeCaisse(order.cashierCode),
         numCommande: order.orderNumber,
         status: 'ready',
         buzzerNumber: order.buzzerNumber,

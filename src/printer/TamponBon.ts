@@ -1,6 +1,7 @@
 // One print job being received on one connection: its bytes as they came, joined and decoded once
 // when the connection closes.
 import { decoderBon } from './decodage';
+import { joindreOctets } from '../platform/octets';
 
 /** Largest accepted job, in bytes (UTF-8 bytes for a UTF-8 job). */
 export const TAILLE_MAX_BON = 262144;
@@ -57,12 +58,5 @@ export class TamponBon {
 }
 
 function joindre(fragments: (Uint8Array | string)[]): Uint8Array {
-  const morceaux = fragments.map((f) => (typeof f === 'string' ? new TextEncoder().encode(f) : f));
-  const out = new Uint8Array(morceaux.reduce((n, m) => n + m.byteLength, 0));
-  let k = 0;
-  for (const m of morceaux) {
-    out.set(m, k);
-    k += m.byteLength;
-  }
-  return out;
+  return joindreOctets(fragments.map((f) => (typeof f === 'string' ? new TextEncoder().encode(f) : f)));
 }

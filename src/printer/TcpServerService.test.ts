@@ -8,6 +8,7 @@ import { createNodeTcp, type NodeTcpServer } from '../../host/native/tcp';
 import { bon, ESC, GS } from '../../test/fixtures/escpos/bons';
 import { DOSSIER_BONS } from '../../test/fixtures/escpos/generer';
 import { MinuteriesManuelles } from '../../test/fixtures/minuteries';
+import { DELAI_PORT_OCCUPE_MS } from '../config/ports';
 import { ouvrirService } from '../../test/fixtures/store/service';
 import { ligne, options, ticket } from '../../test/fixtures/store/tickets';
 import { EventEmitter } from 'node:events';
@@ -15,7 +16,7 @@ import type { Tcp, TcpError, TcpServer, TcpSocket } from '../platform/tcp';
 import type { RealmService } from '../store/RealmService';
 import type { ParsedOrder } from './EscPosParser';
 import { TAILLE_MAX_BON } from './TamponBon';
-import { DELAI_PORT_OCCUPE_MS, estBonComplet, TcpServerService, versTicket, type StoreBons } from './TcpServerService';
+import { estBonComplet, TcpServerService, versTicket, type StoreBons } from './TcpServerService';
 
 const tour = () => new Promise<void>((r) => setImmediate(r));
 
@@ -239,19 +240,21 @@ describe('TcpServerService over loopback sockets', () => {
     expect(err).toHaveBeenCalledWith('Erreur lors de la sauvegarde dans Realm:', expect.objectContaining({ message: 'Realm non initialisé' }));
   });
 
-  it('logs a failing listener against the connection, and goes on with the next jobs', async () => {
-    const { port, recus, serveur } = await demarrer();
+  it('logs a failing listener; the listeners after it and the next jobs are still served', async () => {
+    const { port, recus, serveur, svc } = await demarrer();
     const err = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const casse = () => {
+    serveur.on('orderReceived', () => {
       throw new Error('écran absent');
-    };
-    serveur.on('orderReceived', casse);
+    });
+    const apres: ParsedOrder[] = [];
+    serveur.on('orderReceived', (p: ParsedOrder) => apres.push(p));
     await envoyer(port, BON);
-    await jusqua(() => err.mock.calls.length > 0);
-    expect(String(err.mock.calls[0][0])).toMatch(/^Erreur parsing pour 127\.0\.0\.1:\d+:$/);
-    serveur.removeListener('orderReceived', casse);
-    await envoyer(port, BON);
-    await jusqua(() => recus.length === 2);
+    await envoyer(port, bon('TABLE: 4', 'TICKET 0457 CAISSE 1', '1 x CAFE', '', '', ''));
+    await jusqua(() => apres.length === 2);
+    expect(recus).toHaveLength(2);
+    expect(apres.map((p) => p.ticketCode)).toEqual(['0456', '0457']);
+    expect(svc!.getAllOrders()).toHaveLength(2);
+    expect(err.mock.calls.filter((c) => c[0] === '❌ Erreur dans un écouteur « orderReceived » :')).toHaveLength(2);
   });
 
   it('parses nothing of a job whose sending outlasts a stop', async () => {

@@ -1,7 +1,8 @@
 // The device as a network kitchen printer: the till connects to port 9100, writes one raw ESC/POS
 // job and closes. Each job is buffered per connection, decoded in one piece when the connection
 // closes, read by the parser, stored as an order and announced with "orderReceived".
-import { PORT_IMPRESSION } from '../config/ports';
+import { DELAI_PORT_OCCUPE_MS, PORT_IMPRESSION } from '../config/ports';
+import { Emitter } from '../platform/emitter';
 import { minuteriesGlobales, type Minuteries, type Poignee } from '../platform/minuteries';
 import { DEFAULT_DATABASE_PATH } from '../platform/objectdb/database';
 import { platform } from '../platform/runtime';
@@ -13,7 +14,6 @@ import { EscPosParser, type ParsedOrder } from './EscPosParser';
 import { TAILLE_MAX_BON, TamponBon } from './TamponBon';
 import { chercherGroupe } from './texte';
 
-export const DELAI_PORT_OCCUPE_MS = 3000;
 export const DELAI_ARRET_MS = 5000;
 export const DELAI_ARRET_FORCE_MS = 500;
 export const DELAI_ARRET_FORCE_MAX_MS = 1000;
@@ -64,7 +64,7 @@ export function estBonComplet(text: string): boolean {
 export class TcpServerService {
   isRunning = false;
   private server: TcpServer | null = null;
-  private readonly listeners = new Map<string, Ecouteur[]>();
+  private readonly evenements = new Emitter();
   private readonly tampons = new Map<TcpSocket, TamponBon>();
   private realmService: StoreBons | null = null;
   private readonly timers: Minuteries;
@@ -86,18 +86,16 @@ export class TcpServerService {
   }
 
   on(event: string, fn: Ecouteur): void {
-    const liste = this.listeners.get(event) ?? [];
-    liste.push(fn);
-    this.listeners.set(event, liste);
+    this.evenements.on(event, fn);
   }
 
   removeListener(event: string, fn: Ecouteur): void {
-    const liste = this.listeners.get(event);
-    if (liste) this.listeners.set(event, liste.filter((f) => f !== fn));
+    this.evenements.off(event, fn);
   }
 
+  /** A listener that throws is logged: the job is still announced to the others, and the next jobs go on. */
   emit(event: string, ...args: unknown[]): void {
-    for (const fn of [...(this.listeners.get(event) ?? [])]) fn(...args);
+    this.evenements.emit(event, ...args);
   }
 
   isCompleteCommand(text: string): boolean {
@@ -357,13 +355,27 @@ export class TcpServerService {
         }
         return;
       }
-      if (!parsed.ticketCode || parsed.items.length === 0) return;
+      const raison = !parsed.ticketCode ? 'sans code ticket' : parsed.items.length === 0 ? 'sans article' : null;
+      if (raison) {
+        parsed.notStored = true;
+        console.warn(`⚠️ Bon non enregistré (${raison}) : « ${premiereLigne(parsed.rawData)} »`);
+        return;
+      }
       const { isUpdate } = store.saveOrUpdateOrderByTicket(versTicket(parsed));
       parsed.isUpdate = isUpdate;
     } catch (error) {
+      parsed.notStored = true;
       console.error('Erreur lors de la sauvegarde dans Realm:', error);
     }
   }
+}
+
+const LONGUEUR_MAX_LIGNE_JOURNAL = 80;
+
+/** The first line of a job's text, as printed, cut for a log line. */
+function premiereLigne(texte: string): string {
+  const ligne = EscPosParser.removeEscPosCommands(texte).split('\n', 1)[0];
+  return ligne.length > LONGUEUR_MAX_LIGNE_JOURNAL ? ligne.slice(0, LONGUEUR_MAX_LIGNE_JOURNAL) + '…' : ligne;
 }
 
 /** The store's ticket record of a parsed job. */

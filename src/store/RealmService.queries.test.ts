@@ -236,7 +236,7 @@ describe('events and change notification', () => {
     svc.on('x', () => calls.push(1));
     svc.emit('x');
     expect(calls).toEqual([1]);
-    expect(err).toHaveBeenCalledWith("Erreur dans le listener pour l'événement x:", expect.any(Error));
+    expect(err).toHaveBeenCalledWith('❌ Erreur dans un écouteur « x » :', expect.any(Error));
   });
 
   it('onOrdersChange: once after registration, after commits that touch orders or their lines, never after remove', async () => {

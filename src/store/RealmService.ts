@@ -4,6 +4,7 @@
 // state (the handle, the clock, the "skip preparing" choice, the status listeners) and turns a
 // failing write into the logged `false` its callers expect. The handle (`realm`) is shared with
 // the Halvo writers and the screens.
+import { Emitter } from '../platform/emitter';
 import type { Database, LiveObject, OpenConfig, Results } from '../platform/objectdb';
 import { annuleDesLignes, changerNiveauService, enregistrerBon, fusionnerBon, noterProgressionKds } from './arrivee';
 import type { ContexteStore, LiveOrder } from './contexteStore';
@@ -24,7 +25,7 @@ import { HorlogeIds } from './ids';
 import { bonParCle, ecouterBons, ordresCourants, termines, tousLesBons } from './requetes';
 import type { Order, OrderStatus, OrderStatusChange, TicketData } from './schema';
 import { deriverCommande } from './statuts';
-import { caisse } from './valeurs';
+import { codeCaisse, texteOuNull } from './valeurs';
 
 export { NON_INITIALISE, type InitializeOptions } from './cycleDeVie';
 export { AGE_PURGE_MS, purgerTermines, supprimerBon } from './effacement';
@@ -44,7 +45,7 @@ type Listener = (...values: any[]) => void;
 
 export class RealmService {
   private skipPreparing = false;
-  private readonly listeners = new Map<string, Listener[]>();
+  private readonly evenements = new Emitter();
   private readonly now: () => number;
   private readonly random: () => number;
   private readonly ids: HorlogeIds;
@@ -97,27 +98,17 @@ export class RealmService {
   on(event: 'orderStatusChanged', listener: (change: OrderStatusChange) => void): void;
   on(event: string, listener: Listener): void;
   on(event: string, listener: Listener): void {
-    const list = this.listeners.get(event);
-    if (list) list.push(listener);
-    else this.listeners.set(event, [listener]);
+    this.evenements.on(event, listener);
   }
 
   removeListener(event: 'orderStatusChanged', listener: (change: OrderStatusChange) => void): void;
   removeListener(event: string, listener: Listener): void;
   removeListener(event: string, listener: Listener): void {
-    const list = this.listeners.get(event);
-    if (list) this.listeners.set(event, list.filter((l) => l !== listener));
+    this.evenements.off(event, listener);
   }
 
   emit(event: string, ...values: unknown[]): void {
-    // A copy, so that a listener removing itself does not skip the next one.
-    for (const listener of [...(this.listeners.get(event) ?? [])]) {
-      try {
-        listener(...values);
-      } catch (error) {
-        console.error(`Erreur dans le listener pour l'événement ${event}:`, error);
-      }
-    }
+    this.evenements.emit(event, ...values);
   }
 
   // ---- status steps ----
@@ -206,7 +197,7 @@ export class RealmService {
 
   updateOrderByTicket(ticket: TicketData): LiveOrder {
     const ctx = this.contexte();
-    const c = caisse(ticket.cashierCode);
+    const c = codeCaisse(texteOuNull(ticket.cashierCode));
     if (!c) console.warn(`⚠️ Pas de code caisse fourni pour la mise à jour du ticket ${ticket.ticketCode}`);
     const order = bonParCle(ctx.db, ticket.ticketCode, c);
     if (!order) throw new Error(`Ticket ${ticket.ticketCode}${c ? ` et caisse ${c}` : ''} non trouvé`);

@@ -6,7 +6,7 @@ import { ligneExiste, type ContexteStore, type LiveItem, type LiveOrder } from '
 import { SANS_NIVEAU } from './niveaux';
 import type { Order, OrderItem, SubOrderItem, TicketData, TicketItem } from './schema';
 import { deriverCommande } from './statuts';
-import { couverts, date, enregistrements, entier, indexes, nombre, quantite, texte, texteOuNull } from './valeurs';
+import { couverts, date, enregistrements, entier, indexes, lireStations, nombre, quantite, texte, texteOuNull } from './valeurs';
 
 /** Whether a ticket carries a cancelled line: such a ticket reopens a completed order of its key. */
 export const annuleDesLignes = (ticket: TicketData): boolean => enregistrements(ticket.items).some((l) => l.isCanceled === true);
@@ -245,16 +245,11 @@ export function changerNiveauService(ctx: ContexteStore, order: LiveOrder, servi
 /** Records that a station holds the ticket, and whether it has it ready. */
 export function noterProgressionKds(ctx: ContexteStore, order: LiveOrder, kdsSourceId: string, isReady: boolean): void {
   ctx.db.write(() => {
-    let sources: string[];
-    let prets: string[];
-    try {
-      sources = lireListe(order.kdsSources);
-      prets = lireListe(order.readyKdsSources);
-    } catch (error) {
-      console.error('Erreur parsing kdsSources:', error);
-      sources = [];
-      prets = [];
-    }
+    // a list that cannot be read makes the other one unreliable too: both start again
+    const lues = lireStations(order.kdsSources);
+    const pretes = lues && lireStations(order.readyKdsSources);
+    const sources = lues && pretes ? lues : [];
+    let prets = lues && pretes ? pretes : [];
     if (!sources.includes(kdsSourceId)) sources.push(kdsSourceId);
     if (isReady) {
       if (!prets.includes(kdsSourceId)) prets.push(kdsSourceId);
@@ -263,11 +258,4 @@ export function noterProgressionKds(ctx: ContexteStore, order: LiveOrder, kdsSou
     order.readyKdsSources = JSON.stringify(prets);
     order.updatedAt = ctx.maintenant();
   });
-}
-
-function lireListe(texteJson: string | null | undefined): string[] {
-  if (!texteJson) return [];
-  const v: unknown = JSON.parse(texteJson);
-  if (!Array.isArray(v)) throw new Error(`liste attendue: ${texteJson}`);
-  return v.map(String);
 }

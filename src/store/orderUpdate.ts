@@ -24,3 +24,16 @@ export type OrderUpdateMessage =
   | { type: 'order_update'; data: OrderUpdateData }
   | { type: 'sync_start'; data: Record<string, never> }
   | { type: 'sync_end'; data: { count: number } };
+
+/** The data keys of an update, in the order they are written on the wire. */
+export const CLES_ORDER_UPDATE = [
+  'codeTicket',
+  'cashierCode',
+  'numCommande',
+  'status',
+  'buzzerNumber',
+  'tableNumber',
+  'orderType',
+  'items',
+  'kdsSourceId',
+] as const satisfies readonly (keyof OrderUpdateData)[];

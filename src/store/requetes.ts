@@ -3,16 +3,16 @@
 import type { Database, LiveObject, Results } from '../platform/objectdb';
 import type { LiveOrder } from './contexteStore';
 import type { Order } from './schema';
-import { caisse, ms, texteOuNull } from './valeurs';
+import { codeCaisse, ms, texteOuNull } from './valeurs';
 
 /** The order of a ticket key: the open one when a completed one shares the key, else the newest. */
 export function bonParCle(db: Database, ticketCode: string | null | undefined, cashierCode: string | null | undefined): LiveOrder | null {
   const code = texteOuNull(ticketCode);
   if (!code) return null;
-  const c = caisse(texteOuNull(cashierCode));
+  const c = codeCaisse(texteOuNull(cashierCode));
   let pick: LiveOrder | null = null;
   for (const o of db.objects<Order>('Order').filteredBy('ticketCode', code)) {
-    if (caisse(o.cashierCode) !== c) continue;
+    if (codeCaisse(o.cashierCode) !== c) continue;
     if (pick === null) pick = o;
     else {
       const ouvertO = o.status !== 'COMPLETED';

@@ -1,6 +1,7 @@
 // The status machine of printer and counter tickets: a line's cycle, and the order status that
 // follows from its lines. These mutate the objects handed in, so they run inside a write.
 import type { ItemStatus, Order, OrderItem, OrderStatus, OrderStatusChange } from './schema';
+import { codeCaisse } from './valeurs';
 
 type LigneCycle = Pick<OrderItem, 'status' | 'preparationStartedAt' | 'preparationTime'>;
 type CommandeDerivee = Pick<Order, 'status' | 'preparationStartedAt' | 'completedAt' | 'updatedAt'> & {
@@ -69,7 +70,7 @@ export function instantaneStatut(order: Order): OrderStatusChange {
   return {
     id: order.id,
     ticketCode: order.ticketCode ?? null,
-    cashierCode: order.cashierCode ? order.cashierCode : null,
+    cashierCode: codeCaisse(order.cashierCode),
     orderNumber: order.orderNumber ?? null,
     status: order.status,
     buzzerNumber: order.buzzerNumber ?? null,

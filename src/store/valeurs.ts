@@ -29,5 +29,22 @@ export function indexes<T>(v: readonly T[] | null | undefined): [T, number][] {
 }
 
 export const enregistrements = <T>(v: readonly T[] | null | undefined): T[] => indexes(v).map(([x]) => x);
-export const caisse = (c: string | null | undefined): string | null => (c ? c : null);
+/** A till code: a text that is not empty, else none (an empty code counts as none everywhere). */
+export const codeCaisse = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : null);
+
+/**
+ * The stations of a stored list (`kdsSources`, `readyKdsSources`): a JSON list, empty when there
+ * is no text. Null, and the error logged, when the text is not a JSON list.
+ */
+export function lireStations(texteJson: string | null | undefined): string[] | null {
+  if (!texteJson) return [];
+  try {
+    const v: unknown = JSON.parse(texteJson);
+    if (!Array.isArray(v)) throw new Error(`liste attendue: ${texteJson}`);
+    return v.map(String);
+  } catch (error) {
+    console.error('Erreur parsing kdsSources:', error);
+    return null;
+  }
+}
 export const ms = (d: Date | number): number => (typeof d === 'number' ? d : d.getTime());

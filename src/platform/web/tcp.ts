@@ -2,7 +2,7 @@
 // gave them, so per socket the data keeps its order and "close" follows the last "data".
 import type { ConnectOptions, ServerOptions, Tcp, TcpError, TcpServer, TcpSocket } from '../tcp';
 import type { Bridge } from './bridge';
-import { Emitter } from './emitter';
+import { Emitter } from '../emitter';
 import { base64ToBytes, bytesToBase64 } from './protocol';
 
 const encoder = new TextEncoder();

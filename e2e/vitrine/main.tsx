@@ -1,0 +1,267 @@
+// A page of the display pieces alone, built like the app's page, for end-to-end checks, the
+// bench and screenshots: the settings come from the address (?reglages={...}), the scene is
+// chosen from the test through window.vitrine.
+import '@fontsource/hanken-grotesk/400.css';
+import '@fontsource/hanken-grotesk/600.css';
+import '@fontsource/hanken-grotesk/700.css';
+import '@fontsource/hanken-grotesk/800.css';
+import '../../src/assets/font.css';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { flushSync } from 'react-dom';
+import { FlatList, View, useWindowDimensions, type ViewToken } from 'react-native';
+import { ClockContext, minuteDe } from '../../src/config/clock';
+import { SettingsProvider, useSettings } from '../../src/config/settings';
+import { ThemeProvider } from '../../src/config/theme';
+import { ColonneNotifications } from '../../src/display/ColonneNotifications';
+import { calculerDimensions } from '../../src/display/dimensions';
+import { cartesMasquees, type PlageVisible } from '../../src/display/rails';
+import { RailTickets, type ItemListe, type Terminaison } from '../../src/display/RailTickets';
+import { groupesAffiches, type Appui, type ArticleGroup } from '../../src/display/regroupement';
+import { TicketCard } from '../../src/display/TicketCard';
+import { signatureBon } from '../../src/display/carte';
+import { VueProduction } from '../../src/display/VueProduction';
+import { installPlatform } from '../../src/platform/runtime';
+import type { Order } from '../../src/store/schema';
+import { BandeauAnnulation } from '../../src/ui/BandeauAnnulation';
+import { MemoryKeyValue } from '../../test/fixtures/shell/memoryKeyValue';
+import { commandesGenerees, minAvant } from '../../test/fixtures/display/commandes';
+import { scenesNommees } from './scenes';
+
+export type Scene =
+  | { vue: 'rails' | 'production' | 'mixte'; orders: Order[]; terminaisons?: Terminaison[]; appuis?: Appui[] }
+  | { vue: 'cartes'; orders: Order[]; colonnes: number }
+  | { vue: 'bandeaux'; dureeMs: number };
+
+const params = new URLSearchParams(location.search);
+const reglages = JSON.parse(params.get('reglages') ?? '{}') as Record<string, unknown>;
+const stockes: Record<string, string> = { theme: params.get('theme') ?? 'dark' };
+for (const [k, v] of Object.entries(reglages)) stockes[k] = typeof v === 'string' ? v : JSON.stringify(v);
+installPlatform({ keyValue: new MemoryKeyValue(stockes) });
+
+const rien = () => undefined;
+const rappels = {
+  onItemStatusChangeStable: rien,
+  onOrderCompletedStable: rien,
+  onMarkAsSeenStable: rien,
+  onHeaderLongPressStable: rien,
+  onItemLongPressStable: rien,
+};
+
+/** What the main screen computes for the rails, as a small stand-in of it. */
+function Ecran({ scene }: { scene: Extract<Scene, { orders: Order[] }> & { vue: 'rails' | 'production' | 'mixte' } }) {
+  const s = useSettings();
+  const { width, height } = useWindowDimensions();
+  const orders = scene.orders;
+  const notifiees = s.viewMode === 'TICKETS' ? orders.filter((o) => o.hasSuiteRequest || [...o.items].some((l) => l.isNew)) : [];
+  const hasNotificationsToShow = s.showNotificationColumn && notifiees.length > 0;
+  const d = calculerDimensions({
+    largeur: width,
+    hauteur: height,
+    columnsCount: s.columnsCount,
+    mixteProductionColumns: s.mixteProductionColumns,
+    viewMode: scene.vue === 'production' ? 'PRODUCTION' : scene.vue === 'mixte' ? 'MIXTE' : 'TICKETS',
+    ticketLayout: s.ticketLayout,
+    hasNotificationsToShow,
+  });
+  const horizontale = s.ticketLayout === 'RAIL_1' || s.ticketLayout === 'FLEX';
+  const N = d.cartesParRangee;
+  const donnees = useMemo<ItemListe[]>(
+    () =>
+      horizontale
+        ? orders.map((order, index) => ({ id: order.id, order, index }))
+        : Array.from({ length: Math.ceil(orders.length / N) }, (_, r) => ({ id: `row-${r}`, row: orders.slice(r * N, r * N + N), rowIndex: r })),
+    [orders, horizontale, N],
+  );
+  const [visible, setVisible] = useState<PlageVisible | null>(null);
+  const surVisibles = useCallback(({ viewableItems }: { viewableItems: ViewToken[] }) => {
+    const idx = viewableItems.map((v) => v.index ?? -1).filter((i) => i >= 0);
+    setVisible(idx.length ? { premier: Math.min(...idx), dernier: Math.max(...idx) } : null);
+  }, []);
+  const config = useRef({ itemVisiblePercentThreshold: 60 }).current;
+  const liste = useRef<FlatList<ItemListe>>(null);
+  const [appuis, setAppuis] = useState<Appui[]>(scene.appuis ?? []);
+  const precedents = useRef<ArticleGroup[] | null>(null);
+  const groupes = useMemo(() => {
+    const g = groupesAffiches(orders, 'open', appuis, precedents.current);
+    precedents.current = g;
+    return g;
+  }, [orders, appuis]);
+
+  const rails = (
+    <RailTickets
+      activeTab="open"
+      completedOrders={[]}
+      completedFilterHours={1}
+      completedOrdersDisplayed={20}
+      nbTermines={0}
+      nbTerminesFiltres={0}
+      loadMoreCompletedOrders={rien}
+      onOpenCompletedFilter={rien}
+      listeCartesRef={liste}
+      donneesCartes={donnees}
+      surCartesVisibles={surVisibles}
+      configCartesVisibles={config}
+      hasNotificationsToShow={hasNotificationsToShow}
+      availableWidthForTickets={d.availableWidthForTickets}
+      ticketsColumnsCount={d.ticketsColumnsCount}
+      columnWidth={d.columnWidth}
+      rowHeight={d.rowHeight}
+      railMaxHeight={d.railMaxHeight}
+      availableHeight={d.availableHeight}
+      longPressHalvo={false}
+      {...rappels}
+      carteHorizontale={horizontale}
+      masquees={cartesMasquees(horizontale ? donnees.length : 0, visible)}
+      ordresListe={horizontale ? orders : []}
+      defilerVersCarte={(index) => liste.current?.scrollToIndex({ index, viewPosition: 0.5, animated: true })}
+      terminaisons={scene.terminaisons ?? []}
+      annulerDerniereTerminaison={rien}
+    />
+  );
+  const production = (
+    <VueProduction
+      groupedArticles={groupes}
+      appuis={appuis}
+      productionColumnsCount={d.productionColumnsCount}
+      articleTileWidth={d.articleTileWidth}
+      programmerAppui={(g) => setAppuis((a) => [...a, { cle: `${a.length}`, itemId: g.items[0]?.id ?? '', nom: g.name }])}
+      annulerDernierAppui={() => setAppuis((a) => a.slice(0, -1))}
+    />
+  );
+  return (
+    <View style={{ flex: 1, flexDirection: 'row', paddingTop: 85, backgroundColor: '#0B0B0D' }}>
+      {scene.vue !== 'rails' && production}
+      {scene.vue !== 'production' && rails}
+      {scene.vue === 'rails' && hasNotificationsToShow && (
+        <ColonneNotifications
+          ordersWithNotifications={notifiees}
+          notificationColumnWidth={d.notificationColumnWidth}
+          railMaxHeight={d.railMaxHeight}
+          longPressHalvo={false}
+          handleMarkAsSeen={rien}
+          {...rappels}
+        />
+      )}
+    </View>
+  );
+}
+
+function Cartes({ orders, colonnes }: { orders: Order[]; colonnes: number }) {
+  return (
+    <View style={{ flex: 1, flexDirection: 'row', flexWrap: 'wrap', alignContent: 'flex-start' }}>
+      {orders.map((o) => (
+        <View key={o.id} style={{ width: `${100 / colonnes}%`, height: 260, padding: 4 }}>
+          <TicketCard order={o} signature={signatureBon(o)} onItemStatusChange={rien} onOrderCompleted={rien} onMarkAsSeen={rien} />
+        </View>
+      ))}
+    </View>
+  );
+}
+
+/** Two undo banners: one left to count down and then removed, one cancelled by its button. */
+function Bandeaux({ dureeMs }: { dureeMs: number }) {
+  const [restants, setRestants] = useState(['compte', 'annule']);
+  const retirer = (cle: string) => setRestants((r) => r.filter((x) => x !== cle));
+  // The countdown's action is carried out a moment after the bar is empty, as the main screen does.
+  useEffect(() => {
+    const minuterie = setTimeout(() => retirer('compte'), dureeMs + 200);
+    return () => clearTimeout(minuterie);
+  }, [dureeMs]);
+  return (
+    <View testID="bandeaux" style={{ flex: 1, gap: 20, padding: 20 }}>
+      {restants.map((cle) => (
+        <View key={cle} testID={`zone-${cle}`} style={{ height: 120, position: 'relative' }}>
+          <BandeauAnnulation
+            texte={cle === 'compte' ? 'Table 4 : bon terminé' : 'Frites prêt'}
+            autres={0}
+            cle={cle}
+            dureeMs={dureeMs}
+            onAnnuler={() => retirer(cle)}
+          />
+        </View>
+      ))}
+    </View>
+  );
+}
+
+function Contenu({ scene }: { scene: Scene | null }): ReactNode {
+  if (!scene) return null;
+  if (scene.vue === 'bandeaux') return <Bandeaux dureeMs={scene.dureeMs} />;
+  if (scene.vue === 'cartes') return <Cartes orders={scene.orders} colonnes={scene.colonnes} />;
+  return <Ecran scene={scene} />;
+}
+
+let poser: (s: Scene | null) => void = () => undefined;
+let avancer: () => void = () => undefined;
+let pret: () => void;
+const charge = new Promise<void>((r) => (pret = r));
+
+function Vitrine() {
+  const [scene, setScene] = useState<Scene | null>(null);
+  const [minute, setMinute] = useState(() => minuteDe(Date.now()));
+  poser = setScene;
+  avancer = () => setMinute((m) => m + 60_000);
+  const { isLoading } = useSettings();
+  if (!isLoading) pret();
+  return (
+    <ClockContext.Provider value={minute}>
+      <View testID="vitrine" style={{ flex: 1 }}>
+        {!isLoading && <Contenu scene={scene} />}
+      </View>
+    </ClockContext.Provider>
+  );
+}
+
+/** Script, style and layout of one synchronous redraw, in milliseconds. */
+function mesurer(fn: () => void): number {
+  const t0 = performance.now();
+  flushSync(fn);
+  void document.body.offsetHeight;
+  return performance.now() - t0;
+}
+
+export interface DescriptionScene {
+  vue: 'rails' | 'production' | 'mixte' | 'cartes' | 'bandeaux';
+  n?: number;
+  /** Of the n tickets, how many call for attention (new lines) and how many wait long enough to blink. */
+  attention?: number;
+  clignote?: number;
+  colonnes?: number;
+  dureeMs?: number;
+  /** A scene of realistic tickets by name (screenshots). */
+  nom?: string;
+}
+
+function construire(d: DescriptionScene): Scene {
+  if (d.vue === 'bandeaux') return { vue: 'bandeaux', dureeMs: d.dureeMs ?? 1500 };
+  if (d.nom) return scenesNommees(d.nom, Date.now()) as Scene;
+  const orders = commandesGenerees(d.n ?? 20, Date.now());
+  orders.forEach((o, i) => {
+    if (i < (d.attention ?? 0)) for (const l of o.items) l.isNew = true;
+    else if (i < (d.attention ?? 0) + (d.clignote ?? 0)) o.createdAt = minAvant(45, Date.now());
+  });
+  if (d.vue === 'cartes') return { vue: 'cartes', orders, colonnes: d.colonnes ?? 8 };
+  return { vue: d.vue, orders };
+}
+
+const vitrine = {
+  charge,
+  /** Draws a scene; the time of its first draw. */
+  monter: (d: DescriptionScene): number => {
+    const scene = construire(d);
+    return mesurer(() => poser(scene));
+  },
+  demonter: (): number => mesurer(() => poser(null)),
+  /** The next minute; the time of the redraw it causes. */
+  minute: (): number => mesurer(() => avancer()),
+};
+(window as unknown as { vitrine: typeof vitrine }).vitrine = vitrine;
+
+createRoot(document.getElementById('root')!).render(
+  <ThemeProvider>
+    <SettingsProvider>
+      <Vitrine />
+    </SettingsProvider>
+  </ThemeProvider>,
+);

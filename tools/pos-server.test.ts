@@ -1,0 +1,126 @@
+import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { PosServer, appairerDossier } from './pos-server';
+
+let serveur: PosServer;
+beforeEach(async () => {
+  serveur = await PosServer.start();
+});
+afterEach(async () => {
+  await serveur.close();
+});
+
+async function post(chemin: string, corps: unknown, headers: Record<string, string> = {}) {
+  const res = await fetch(serveur.url + chemin, { method: 'POST', headers: { 'Content-Type': 'application/json', ...headers }, body: JSON.stringify(corps) });
+  const texte = await res.text();
+  return { statut: res.status, corps: texte ? (JSON.parse(texte) as Record<string, unknown>) : null };
+}
+
+async function jeton(deviceId: string, deviceKey: string): Promise<string> {
+  const r = await post('/auth/kds-login', { deviceId, deviceKey });
+  return r.corps!.accessToken as string;
+}
+
+describe('pairing', () => {
+  it('a known code pairs once, as a kitchen display of the store; the new device can log in', async () => {
+    serveur.ajouterCodeAppairage('abcd-2345', { role: 'passe', centres: ['bar'] });
+    const r = await post('/pda/pair', { pairingCode: 'ABCD2345' });
+    expect(r).toMatchObject({ statut: 200, corps: { kind: 'kds', storeId: serveur.storeId, storeName: serveur.storeName } });
+    const { deviceId, deviceKey } = r.corps as { deviceId: string; deviceKey: string };
+    expect(await post('/auth/kds-login', { deviceId, deviceKey })).toMatchObject({ statut: 200, corps: { kdsRole: 'passe', centerIds: ['bar'], expiresIn: 3600 } });
+    expect((await post('/pda/pair', { pairingCode: 'ABCD2345' })).statut).toBe(401);
+  });
+
+  const refus: [string, () => void, unknown, number, unknown][] = [
+    ['a malformed code', () => undefined, { pairingCode: 'ABC' }, 400, { code: 'requete_invalide' }],
+    ['a code with an O', () => undefined, { pairingCode: 'ABCDO234' }, 400, { code: 'requete_invalide' }],
+    ['an unknown code', () => undefined, { pairingCode: 'ZZZZ2222' }, 401, { code: 'code_invalide' }],
+    ['a code for the master register', () => serveur.ajouterCodeAppairage('MMMM2222', { maitreRequis: true }), { pairingCode: 'MMMM2222' }, 403, { code: 'kds_maitre_requis' }],
+  ];
+  it.each(refus)('%s is refused', async (_nom, regler, corps, statut, attendu) => {
+    regler();
+    expect(await post('/pda/pair', corps)).toEqual({ statut, corps: attendu });
+  });
+
+  it('a code of another kind of device, and one without a store name, answer as such', async () => {
+    serveur.ajouterCodeAppairage('PPPP2222', { kind: 'pda' });
+    serveur.ajouterCodeAppairage('NNNN2222', { storeName: undefined });
+    expect((await post('/pda/pair', { pairingCode: 'PPPP2222' })).corps).toMatchObject({ kind: 'pda' });
+    expect((await post('/pda/pair', { pairingCode: 'NNNN2222' })).corps).not.toHaveProperty('storeName');
+  });
+
+  it('too many wrong codes answer 429 with the wait', async () => {
+    for (let i = 0; i < 5; i++) await post('/pda/pair', { pairingCode: 'ZZZZ2222' });
+    const r = await post('/pda/pair', { pairingCode: 'ZZZZ2222' });
+    expect(r.statut).toBe(429);
+    expect(r.corps!.retryAfterMs).toBeGreaterThan(0);
+  });
+});
+
+describe('gestures', () => {
+  it('a repeated key gets the stored answer, and a key still in flight gets 503', async () => {
+    const a = serveur.ajouterAppareil();
+    const t = await jeton(a.deviceId, a.deviceKey);
+    const auth = { Authorization: `Bearer ${t}` };
+    serveur.nouvelEnvoi({ id: 'e1' });
+    const premier = await post('/kds/bons/e1-b1/statut', { statut: 'pret' }, { ...auth, 'Idempotency-Key': 'k1' });
+    const repete = await post('/kds/bons/e1-b1/statut', { statut: 'pret' }, { ...auth, 'Idempotency-Key': 'k1' });
+    expect([premier.statut, repete]).toEqual([200, premier]);
+    expect(serveur.gestes).toHaveLength(1);
+
+    serveur.panne({ type: 'tete', ms: 100, chemin: '/kds/envois/', fois: 1 });
+    const lent = post('/kds/envois/e1/remis', {}, { ...auth, 'Idempotency-Key': 'k2' });
+    await new Promise((r) => setTimeout(r, 30));
+    expect((await post('/kds/envois/e1/remis', {}, { ...auth, 'Idempotency-Key': 'k2' })).statut).toBe(503);
+    expect((await lent).statut).toBe(200);
+    expect(serveur.envois.get('e1')!.statut).toBe('remis');
+  });
+
+  const chemins: [string, unknown, number, (s: PosServer) => unknown, unknown][] = [
+    ['/kds/lignes/e1-b1-l1/statut', { statut: 'preparation' }, 200, (s) => s.envois.get('e1')!.bons[0].statut, 'preparation'],
+    ['/kds/lignes/e1-b1-l1/statut', { quantitePrete: 2 }, 200, (s) => s.envois.get('e1')!.bons[0].lignes[0].statut, 'pret'],
+    ['/kds/lignes/e1-b1-l1/statut', { statut: 'cuit' }, 400, () => null, null],
+    ['/kds/lignes/e1-b1-l3/statut', { statut: 'pret' }, 409, () => null, null],
+    ['/kds/bons/e1-b1/statut', { statut: 'pret' }, 200, (s) => s.envois.get('e1')!.bons[0].lignes.map((l) => l.statut), ['pret', 'pret', 'attente']],
+    ['/kds/bons/e1-b1/rappel', {}, 200, () => null, null],
+    ['/kds/bons/e1-b1/reimprimer', {}, 200, () => null, null],
+    ['/kds/bons/inconnu/statut', { statut: 'pret' }, 404, () => null, null],
+    ['/kds/envois/e1/pret', {}, 200, (s) => s.envois.get('e1')!.statut, 'pret'],
+    ['/kds/envois/e1/rappel', {}, 200, () => null, null],
+    ['/kds/envois/e1/retour', {}, 200, (s) => s.envois.get('e1')!.statut, 'pret'],
+    ['/kds/rupture/p%2F1', {}, 200, (s) => [...s.ruptures.keys()], ['p/1']],
+    ['/kds/rupture/p%2F1/fin', {}, 200, (s) => [...s.ruptures.keys()], []],
+  ];
+  it.each(chemins)('POST %s %j answers %i', async (chemin, corps, statut, lire, attendu) => {
+    const a = serveur.ajouterAppareil();
+    serveur.nouvelEnvoi({
+      id: 'e1',
+      bons: [{ lignes: [{ name: 'Frites', quantity: 2 }, { name: 'Salade' }, { name: 'Tiramisu', courseLevel: 1, apercu: true }] }],
+    });
+    const t = await jeton(a.deviceId, a.deviceKey);
+    expect((await post(chemin, corps, { Authorization: `Bearer ${t}` })).statut).toBe(statut);
+    if (attendu !== null) expect(lire(serveur)).toEqual(attendu);
+  });
+});
+
+describe('a data folder paired for trials', () => {
+  it('holds the identity owner-only and the Halvo source; paired again, the same device comes back', async () => {
+    const dossier = await mkdtemp(path.join(os.tmpdir(), 'tavlo-pos-'));
+    try {
+      const a = await appairerDossier(serveur, dossier);
+      const secrets = JSON.parse(await readFile(path.join(dossier, 'secure.json'), 'utf8')) as Record<string, string>;
+      expect(JSON.parse(secrets['brenvik.device'])).toEqual(serveur.identite(a.deviceId));
+      expect((await stat(path.join(dossier, 'secure.json'))).mode & 0o777).toBe(0o600);
+      expect(JSON.parse(await readFile(path.join(dossier, 'keyvalue.json'), 'utf8'))).toEqual({ sourceBons: 'halvo' });
+
+      // as a server started again, which has forgotten its devices
+      serveur.appareils.clear();
+      const b = await appairerDossier(serveur, dossier);
+      expect([b.deviceId, b.deviceKey]).toEqual([a.deviceId, a.deviceKey]);
+    } finally {
+      await rm(dossier, { recursive: true, force: true });
+    }
+  });
+});
