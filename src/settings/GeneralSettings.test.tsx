@@ -7,7 +7,8 @@ import type { Database } from '../platform/objectdb';
 import { installPlatform, resetPlatform } from '../platform/runtime';
 import type { Order } from '../store/schema';
 import { remplacerPlanificateur } from '../update/miseAJour';
-import { PlanificateurMaj, type MiseAJour } from '../update/planificateur';
+import type { MiseAJour } from '../update/client';
+import { PlanificateurMaj } from '../update/planificateur';
 import { effacerBonsHalvo, effacerToutesCommandes, STORE_FERME } from './effacement';
 import { GeneralSettings } from './GeneralSettings';
 
