@@ -1,6 +1,6 @@
 // "Écrans externes": the app mode, and the counter device or the call screens this device feeds.
 import { useState } from 'react';
-import { KeyboardAvoidingView, StyleSheet, View } from 'react-native';
+import { KeyboardAvoidingView, StyleSheet, View, type TextInputProps } from 'react-native';
 import { PORT_COMPTOIR, PORT_ECRAN_APPEL } from '../config/ports';
 import { useSettings, type CallScreen } from '../config/settings';
 import { useTheme } from '../config/theme';
@@ -15,6 +15,11 @@ const PORT_CPT = String(PORT_COMPTOIR);
 const EXEMPLE_IP = '192.168.1.100';
 
 const adresseDe = (e: CallScreen) => `${e.ip}:${e.port}`;
+
+/** An address field of this page: stored as typed, with the keyboard for numbers and dots. */
+function ChampAdresse(props: TextInputProps) {
+  return <ChampTexte placeholder={EXEMPLE_IP} keyboardType="numbers-and-punctuation" autoCapitalize="none" {...props} />;
+}
 
 export function CommunicationSettings() {
   const s = useSettings();
@@ -80,13 +85,10 @@ export function CommunicationSettings() {
                   </View>
                 }
               >
-                <ChampTexte
+                <ChampAdresse
                   testID="champ-edition-ecran"
                   value={brouillon}
                   onChangeText={setBrouillon}
-                  placeholder={EXEMPLE_IP}
-                  keyboardType="numbers-and-punctuation"
-                  autoCapitalize="none"
                 />
               </Ligne>
             ) : (
@@ -111,14 +113,11 @@ export function CommunicationSettings() {
             sousTitre={t('reglages.communication.portUtilise', { port: PORT_APPEL })}
           >
             <View style={styles.ajout}>
-              <ChampTexte
+              <ChampAdresse
                 testID="champ-ajout-ecran"
                 style={styles.champAjout}
                 value={brouillon}
                 onChangeText={setBrouillon}
-                placeholder={EXEMPLE_IP}
-                keyboardType="numbers-and-punctuation"
-                autoCapitalize="none"
                 onSubmitEditing={ajouter}
               />
               <BoutonRond icone="plus" couleur={colors.success} libelle={t('reglages.communication.ajouterBouton')} onPress={ajouter} />
@@ -132,12 +131,10 @@ export function CommunicationSettings() {
             titre={t('reglages.communication.adresseIpLegacy')}
             sousTitre={`${t('reglages.communication.legacyDesc')} ${t('reglages.communication.portUtilise', { port: PORT_APPEL })}`}
           >
-            <ChampTexte
+            <ChampAdresse
               testID="champ-ecran-ancien"
               value={s.callScreenIp}
               onChangeText={(ip) => void s.setCallScreenIp(ip)}
-              placeholder={EXEMPLE_IP}
-              autoCapitalize="none"
             />
           </Ligne>
         </Groupe>
@@ -175,13 +172,10 @@ export function CommunicationSettings() {
           />
           {s.enableCounterScreen && (
             <Ligne titre={t('reglages.communication.adresseIp')} sousTitre={t('reglages.communication.portUtilise', { port: PORT_CPT })}>
-              <ChampTexte
+              <ChampAdresse
                 testID="champ-comptoir"
                 value={s.counterScreenIp}
                 onChangeText={(ip) => void s.setCounterScreenIp(ip)}
-                placeholder={EXEMPLE_IP}
-                keyboardType="numbers-and-punctuation"
-                autoCapitalize="none"
               />
             </Ligne>
           )}

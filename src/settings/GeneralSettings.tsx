@@ -11,7 +11,8 @@ import { effacerTout } from '../store/effacement';
 import { useStore } from '../store/useStore';
 import { alerte } from '../ui/alerte';
 import { Icon } from '../ui/icons';
-import { Groupe, Ligne, LigneInterrupteur, RAYON_CARTE, Segments, TitreSection } from '../ui/reglages';
+import { Groupe, Ligne, LigneInterrupteur, Segments, TitreSection } from '../ui/reglages';
+import { CarteChoix } from './CarteChoix';
 import { SectionMaj } from '../update/SectionMaj';
 import { effacerBonsHalvo, effacerToutesCommandes } from './effacement';
 import { usePasse } from './usePasse';
@@ -135,16 +136,13 @@ export function GeneralSettings() {
 function CarteCycle({ cycle, choisie, onPress }: { cycle: (typeof CYCLES)[number]; choisie: boolean; onPress: () => void }) {
   const { colors } = useTheme();
   return (
-    <Pressable
+    <CarteChoix
       testID={`cycle-${cycle.valeur}`}
-      accessibilityRole="button"
-      accessibilityLabel={t(`reglages.general.${cycle.cle}`)}
-      accessibilityState={{ selected: choisie }}
+      titre={t(`reglages.general.${cycle.cle}`)}
+      description={t(`reglages.general.${cycle.cle}Desc`)}
+      choisie={choisie}
       onPress={onPress}
-      style={[
-        styles.carte,
-        { borderColor: choisie ? colors.accent : colors.border, backgroundColor: choisie ? `${colors.accent}22` : colors.surfaceVariant },
-      ]}
+      largeur={280}
     >
       <View style={styles.flux}>
         {cycle.flux.map((mot, i) => {
@@ -161,20 +159,15 @@ function CarteCycle({ cycle, choisie, onPress }: { cycle: (typeof CYCLES)[number
           );
         })}
       </View>
-      <Text style={[styles.carteTitre, { color: choisie ? colors.accent : colors.text }]}>{t(`reglages.general.${cycle.cle}`)}</Text>
-      <Text style={[styles.carteDesc, { color: colors.textSecondary }]}>{t(`reglages.general.${cycle.cle}Desc`)}</Text>
-    </Pressable>
+    </CarteChoix>
   );
 }
 
 const styles = StyleSheet.create({
   cycles: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
-  carte: { flexBasis: 280, flexGrow: 1, borderWidth: 2, borderRadius: RAYON_CARTE - 8, padding: 14, gap: 8 },
   flux: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 6 },
   badge: { flexDirection: 'row', alignItems: 'center', gap: 4, borderRadius: 12, paddingHorizontal: 8, paddingVertical: 4 },
   badgeTexte: { fontFamily: FONT_FAMILY, fontSize: 13, fontWeight: '700' },
-  carteTitre: { fontFamily: FONT_FAMILY, fontSize: 16, fontWeight: '700' },
-  carteDesc: { fontFamily: FONT_FAMILY, fontSize: 13 },
   effacer: { flexDirection: 'row', alignItems: 'center', gap: 8, borderRadius: 22, paddingHorizontal: 16, minHeight: 44 },
   effacerTexte: { fontFamily: FONT_FAMILY, fontSize: 15, fontWeight: '700', color: '#FFFFFF' },
 });

@@ -1,6 +1,6 @@
 import { screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { appuyer, bouton, choisi, desactive, interrupteur, laisser, monterPage, segmentsDe } from '../../test/fixtures/settings/cadre';
+import { appuyer, basculerChaque, bouton, choisi, desactive, interrupteur, laisser, monterPage, segmentsDe } from '../../test/fixtures/settings/cadre';
 import { resetPlatform } from '../platform/runtime';
 import { colonnesProduction } from './disposition';
 import { LayoutSettings } from './LayoutSettings';
@@ -89,12 +89,7 @@ describe('VisualSettings', () => {
       ['Étiquettes de niveau de service', 'showServiceLevelTags', true],
       ['Cumuler les articles identiques', 'cumulateIdenticalItems', true],
     ];
-    for (const [nom, cle, valeur] of noms) {
-      expect(interrupteur(nom).checked).toBe(valeur);
-      appuyer(interrupteur(nom));
-      await laisser();
-      expect(kv.data.get(cle)).toBe(String(!valeur));
-    }
+    await basculerChaque(kv, noms);
   });
 
   it('text sizes step by 2 within 8..36, from an odd stored size too', async () => {

@@ -1,10 +1,11 @@
 // "Disposition": how many tickets stand side by side, the mixed view's share, the ticket rows
 // and the news column.
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { useSettings } from '../config/settings';
-import { FONT_FAMILY, useTheme } from '../config/theme';
+import { useTheme } from '../config/theme';
 import { t } from '../i18n/i18n';
-import { Groupe, Ligne, LigneInterrupteur, RAYON_CARTE, Segments, TitreSection } from '../ui/reglages';
+import { Groupe, Ligne, LigneInterrupteur, Segments, TitreSection } from '../ui/reglages';
+import { CarteChoix } from './CarteChoix';
 import { COLONNES, colonnesProduction, DISPOSITIONS, type DispositionRangees } from './disposition';
 
 export function LayoutSettings() {
@@ -59,16 +60,13 @@ function CarteDisposition({ disposition, choisie, onPress }: { disposition: Disp
   const couleurBloc = choisie ? colors.accent : colors.surfaceTertiary;
   const libre = disposition.valeur === 'FLEX';
   return (
-    <Pressable
+    <CarteChoix
       testID={`disposition-${disposition.valeur}`}
-      accessibilityRole="button"
-      accessibilityLabel={t(`reglages.layout.${disposition.cle}`)}
-      accessibilityState={{ selected: choisie }}
+      titre={t(`reglages.layout.${disposition.cle}`)}
+      description={t(`reglages.layout.${disposition.cle}Desc`)}
+      choisie={choisie}
       onPress={onPress}
-      style={[
-        styles.carte,
-        { borderColor: choisie ? colors.accent : colors.border, backgroundColor: choisie ? `${colors.accent}22` : colors.surfaceVariant },
-      ]}
+      largeur="45%"
     >
       <View style={styles.apercu}>
         {Array.from({ length: disposition.rangees }, (_, r) => (
@@ -79,18 +77,13 @@ function CarteDisposition({ disposition, choisie, onPress }: { disposition: Disp
           </View>
         ))}
       </View>
-      <Text style={[styles.carteTitre, { color: choisie ? colors.accent : colors.text }]}>{t(`reglages.layout.${disposition.cle}`)}</Text>
-      <Text style={[styles.carteDesc, { color: colors.textSecondary }]}>{t(`reglages.layout.${disposition.cle}Desc`)}</Text>
-    </Pressable>
+    </CarteChoix>
   );
 }
 
 const styles = StyleSheet.create({
   cartes: { flexDirection: 'row', flexWrap: 'wrap', gap: 12, padding: 16 },
-  carte: { flexBasis: '45%', flexGrow: 1, borderWidth: 2, borderRadius: RAYON_CARTE - 8, padding: 14, gap: 6 },
   apercu: { height: 56, gap: 4, marginBottom: 6 },
   rangee: { flex: 1, flexDirection: 'row', gap: 4 },
   bloc: { flex: 1, borderRadius: 3, minHeight: 8 },
-  carteTitre: { fontFamily: FONT_FAMILY, fontSize: 16, fontWeight: '700' },
-  carteDesc: { fontFamily: FONT_FAMILY, fontSize: 13 },
 });

@@ -1,6 +1,6 @@
 import { screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appuyer, bouton, boutonDialogue, desactive, interrupteur, laisser, monterPage, saisir } from '../../test/fixtures/settings/cadre';
+import { appuyer, basculerChaque, bouton, boutonDialogue, desactive, interrupteur, laisser, monterPage, saisir } from '../../test/fixtures/settings/cadre';
 import { resetPlatform } from '../platform/runtime';
 import type { PrinterConfig } from '../printer/PrinterService';
 import { PrintersSettings } from './PrintersSettings';
@@ -68,12 +68,7 @@ describe('PrintersSettings', () => {
       ['Imprimer au début de la préparation', 'printOnPreparing', false],
       ['Étiquettes des articles spéciaux', 'printSpecialItemLabels', false],
     ];
-    for (const [nom, cle, valeur] of cas) {
-      expect(interrupteur(nom).checked).toBe(valeur);
-      appuyer(interrupteur(nom));
-      await laisser();
-      expect(kv.data.get(cle)).toBe(String(!valeur));
-    }
+    await basculerChaque(kv, cas);
     expect(desactive(bouton("Tester l'impression"))).toBe(false);
   });
 

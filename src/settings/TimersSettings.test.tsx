@@ -1,6 +1,6 @@
 import { screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { appuyer, attenue, bouton, desactive, interrupteur, laisser, monterPage, segmentsDe } from '../../test/fixtures/settings/cadre';
+import { appuyer, basculerChaque, attenue, bouton, desactive, interrupteur, laisser, monterPage, segmentsDe } from '../../test/fixtures/settings/cadre';
 import { resetPlatform } from '../platform/runtime';
 import { bornesSeuils } from './delais';
 import { TimersSettings } from './TimersSettings';
@@ -93,12 +93,7 @@ describe('TimersSettings', () => {
       ['Terminer les commandes automatiquement', 'autoCompleteOrderWhenReady', false],
       ['Animer les nouvelles commandes', 'showNewOrderNotifications', true],
     ];
-    for (const [nom, cle, valeur] of cas) {
-      expect(interrupteur(nom).checked).toBe(valeur);
-      appuyer(interrupteur(nom));
-      await laisser();
-      expect(kv.data.get(cle)).toBe(String(!valeur));
-    }
+    await basculerChaque(kv, cas);
     unmount();
     resetPlatform();
 

@@ -16,7 +16,23 @@ export function TimersSettings() {
   const son = useSoundService();
   const passe = usePasse();
   const bornes = bornesSeuils(s.seuilOrangeMin, s.seuilRougeMin);
-  const boutons = { libelleMoins: t('reglages.visual.diminuer'), libellePlus: t('reglages.visual.augmenter') };
+  // A stepper row: title and subtitle keys `<cle>` and `<cle>Desc`, value shown with its unit.
+  const ligneCompteur = (cle: string, valeur: number, bornes: { min: number; max: number }, unite: 'min' | 'h', poser: (n: number) => Promise<void>) => (
+    <Ligne
+      titre={t(`reglages.timers.${cle}`)}
+      sousTitre={t(`reglages.timers.${cle}Desc`)}
+      droite={
+        <Compteur
+          valeur={valeur}
+          {...bornes}
+          suffixe={t(`reglages.timers.${unite}`)}
+          onChange={(n) => void poser(n)}
+          libelleMoins={t('reglages.visual.diminuer')}
+          libellePlus={t('reglages.visual.augmenter')}
+        />
+      }
+    />
+  );
   const puces: [string, string][] = [
     [colors.success, t('reglages.timers.plageVerte', { n: s.seuilOrangeMin })],
     [colors.warning, t('reglages.timers.plageOrange', { de: s.seuilOrangeMin + 1, a: s.seuilRougeMin })],
@@ -45,32 +61,8 @@ export function TimersSettings() {
             ))}
           </View>
         </Ligne>
-        <Ligne
-          titre={t('reglages.timers.orange')}
-          sousTitre={t('reglages.timers.orangeDesc')}
-          droite={
-            <Compteur
-              valeur={s.seuilOrangeMin}
-              {...bornes.orange}
-              suffixe={t('reglages.timers.min')}
-              onChange={(n) => void s.setSeuils(n, s.seuilRougeMin)}
-              {...boutons}
-            />
-          }
-        />
-        <Ligne
-          titre={t('reglages.timers.rouge')}
-          sousTitre={t('reglages.timers.rougeDesc')}
-          droite={
-            <Compteur
-              valeur={s.seuilRougeMin}
-              {...bornes.rouge}
-              suffixe={t('reglages.timers.min')}
-              onChange={(n) => void s.setSeuils(s.seuilOrangeMin, n)}
-              {...boutons}
-            />
-          }
-        />
+        {ligneCompteur('orange', s.seuilOrangeMin, bornes.orange, 'min', (n) => s.setSeuils(n, s.seuilRougeMin))}
+        {ligneCompteur('rouge', s.seuilRougeMin, bornes.rouge, 'min', (n) => s.setSeuils(s.seuilOrangeMin, n))}
         {!passe && (
           <LigneInterrupteur
             titre={t('reglages.timers.clignoter')}
@@ -99,19 +91,7 @@ export function TimersSettings() {
         </Ligne>
       </Groupe>
       <Groupe titre={t('reglages.timers.oublies')} pied={t('reglages.timers.oubliesPied')}>
-        <Ligne
-          titre={t('reglages.timers.oubliesSeuil')}
-          sousTitre={t('reglages.timers.oubliesSeuilDesc')}
-          droite={
-            <Compteur
-              valeur={s.seuilOubliHeures}
-              {...OUBLI}
-              suffixe={t('reglages.timers.h')}
-              onChange={(n) => void s.setSeuilOubliHeures(n)}
-              {...boutons}
-            />
-          }
-        />
+        {ligneCompteur('oubliesSeuil', s.seuilOubliHeures, OUBLI, 'h', s.setSeuilOubliHeures)}
       </Groupe>
       {!passe && (
         <Groupe titre={t('reglages.timers.automatismes')}>
