@@ -32,6 +32,7 @@ import { RailTickets, type ItemListe, type RappelsCartes } from './RailTickets';
 import { cartesMasquees, type PlageVisible } from './rails';
 import { groupesAffiches } from './regroupement';
 import { useCommandes, useEtatConnexions, useRuptures } from './suivi';
+import { VueComptoir } from './VueComptoir';
 import { VueProduction } from './VueProduction';
 
 export interface MainScreenProps {
@@ -110,6 +111,9 @@ export function MainScreen({ onSettingsPress }: MainScreenProps) {
   const [retraitCarte, setRetraitCarte] = useState<string | null>(null);
   const [candidatRupture, setCandidatRupture] = useState<{ productId: string; nom: string } | null>(null);
   const [rappel, setRappel] = useState<{ visible: boolean; numero: string }>({ visible: false, numero: '' });
+  const [recalledOrderId, setRecalledOrderId] = useState<string | null>(null);
+  const setRecalledOrderNumber = useCallback((numero: string) => setRappel((r) => ({ ...r, numero })), []);
+  const setShowRecallSuccessDialog = useCallback((visible: boolean) => setRappel((r) => ({ ...r, visible })), []);
   const listeCartesRef = useRef<FlatList<ItemListe> | null>(null);
 
   const afficherInfo = useCallback((title: string, message: string, type: TypeInfo) => {
@@ -375,7 +379,27 @@ export function MainScreen({ onSettingsPress }: MainScreenProps) {
       />
       {/* The point-of-sale connection banner and out-of-stock list go here. */}
       <View style={styles.contenu}>
-        {passe ? null : (
+        {passe ? null : modeEffectif === 'COMPTOIR' ? (
+          <VueComptoir
+            orders={orders}
+            activeTab={activeTab}
+            appMode={modeEffectif}
+            recalledOrderId={recalledOrderId}
+            completedOrders={completedOrders}
+            completedFilterHours={completedFilterHours}
+            completedOrdersDisplayed={completedOrdersDisplayed}
+            nbTermines={nbTermines}
+            nbTerminesFiltres={nbTerminesFiltres}
+            trouverOrdre={trouverOrdre}
+            loadOrders={loadOrders}
+            loadMoreCompletedOrders={loadMoreCompletedOrders}
+            onOpenCompletedFilter={ouvrirFiltre}
+            setRecalledOrderId={setRecalledOrderId}
+            setRecalledOrderNumber={setRecalledOrderNumber}
+            setShowRecallSuccessDialog={setShowRecallSuccessDialog}
+            afficherInfo={afficherInfo}
+          />
+        ) : (
           <View style={styles.rangee}>
             {viewMode === 'PRODUCTION' || viewMode === 'MIXTE' ? (
               <View style={viewMode === 'MIXTE' ? { width: dims.productionWidth } : styles.remplir}>

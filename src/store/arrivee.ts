@@ -259,3 +259,11 @@ export function noterProgressionKds(ctx: ContexteStore, order: LiveOrder, kdsSou
     order.updatedAt = ctx.maintenant();
   });
 }
+
+/** The counter took the ticket back: no station counts as having it ready any more. */
+export function oublierPretsKds(ctx: ContexteStore, order: LiveOrder): void {
+  ctx.db.write(() => {
+    order.readyKdsSources = '[]';
+    order.updatedAt = ctx.maintenant();
+  });
+}
