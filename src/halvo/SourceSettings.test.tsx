@@ -109,15 +109,24 @@ describe('SourceSettings', () => {
     expect(code().value).toBe('ABCD-EFGH');
   });
 
-  it('a refused pairing shows its reason under the form; typing clears it', async () => {
-    faux.appairer.mockResolvedValueOnce({ ok: false, motif: 'trop_d_essais', retryAfterMs: 90_000 });
+  const refus: [ResultatAppairage, string][] = [
+    [{ ok: false, motif: 'saisie_invalide' }, 'Adresse ou code invalide. Vérifiez la saisie.'],
+    [{ ok: false, motif: 'code_refuse' }, 'Code refusé ou expiré. Demandez un nouveau code au back-office.'],
+    [{ ok: false, motif: 'maitre_requis' }, "Appairez l'écran sur la caisse principale."],
+    [{ ok: false, motif: 'trop_d_essais', retryAfterMs: 90_000 }, "Trop d'essais, réessayez dans 2 minutes."],
+    [{ ok: false, motif: 'pas_un_kds' }, "Ce code n'appartient pas à un écran de cuisine."],
+    [{ ok: false, motif: 'injoignable' }, "Serveur injoignable. Vérifiez l'adresse et le réseau."],
+  ];
+  it.each(refus)('a refused pairing (%o) shows its reason under the form; typing clears it', async (resultat, texte) => {
+    faux.appairer.mockResolvedValueOnce(resultat);
     monterPage(<SourceSettings />, { reglages: { sourceBons: 'halvo' } });
     await screen.findByText('Appairage au serveur');
     saisir(adresse(), '10.0.0.4', false);
     saisir(code(), 'ABCD-EFGH', false);
     appuyer(bouton('Appairer'));
-    expect(await screen.findByText("Trop d'essais, réessayez dans 2 minutes.")).toBeTruthy();
+    expect((await screen.findByTestId('appairage-erreur')).textContent).toBe(texte);
     expect(faux.appairer).toHaveBeenCalledWith('10.0.0.4', 'ABCD-EFGH');
+    expect(adresse().value).toBe('10.0.0.4');
     saisir(code(), 'ABCD-EFG', false);
     expect(screen.queryByTestId('appairage-erreur')).toBeNull();
   });

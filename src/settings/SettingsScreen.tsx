@@ -90,7 +90,13 @@ export function SettingsScreen({ onBackPress, initialMenu }: SettingsScreenProps
           })}
         </View>
       </ScrollView>
-      <ScrollView testID={`section-${choisie}`} style={styles.contenu} contentContainerStyle={styles.contenuInterieur}>
+      <ScrollView
+        testID={`section-${choisie}`}
+        style={styles.contenu}
+        contentContainerStyle={styles.contenuInterieur}
+        // the pages' buttons answer a touch while a field has the keyboard open
+        keyboardShouldPersistTaps="handled"
+      >
         {Section ? <Section /> : null}
       </ScrollView>
     </View>
