@@ -122,14 +122,14 @@ describe('GeneralSettings', () => {
     expect(choisi(screen.getByTestId('cycle-simple'))).toBe(true);
   });
 
-  const montres: [string, Parameters<typeof monterPage>[1], boolean, boolean][] = [
-    // device, options, cycle row, "Comportement" group
-    ['printer kitchen station', { reglages: { sourceBons: 'printer', appMode: 'KDS' } }, true, false],
-    ['printer counter device', { reglages: { sourceBons: 'printer', appMode: 'COMPTOIR' } }, false, true],
-    ['Halvo kitchen station with a stored counter mode', { reglages: { sourceBons: 'halvo', appMode: 'COMPTOIR' } }, true, false],
-    ['Halvo pass', { reglages: { sourceBons: 'halvo' }, passe: true }, false, false],
+  const montres: [string, boolean, boolean, Parameters<typeof monterPage>[1]][] = [
+    // device, cycle row, "Comportement" group, options
+    ['printer kitchen station', true, false, { reglages: { sourceBons: 'printer', appMode: 'KDS' } }],
+    ['printer counter device', false, true, { reglages: { sourceBons: 'printer', appMode: 'COMPTOIR' } }],
+    ['Halvo kitchen station with a stored counter mode', true, false, { reglages: { sourceBons: 'halvo', appMode: 'COMPTOIR' } }],
+    ['Halvo pass', false, false, { reglages: { sourceBons: 'halvo' }, passe: true }],
   ];
-  it.each(montres)('%s: cycle row %s, behaviour group %s', async (_, options, cycle, comportement) => {
+  it.each(montres)('%s: cycle row %s, behaviour group %s', async (_, cycle, comportement, options) => {
     monter(options);
     await screen.findByText("Thème de l'application");
     expect(screen.queryByText('Cycle des statuts des articles') !== null).toBe(cycle);
