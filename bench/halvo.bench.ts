@@ -12,7 +12,7 @@ import type { Database } from '../src/platform/objectdb';
 import { SCHEMA_VERSION, STORE_SCHEMA } from '../src/store/schema';
 import { soiree } from '../test/fixtures/halvo/envois';
 import { PosServer } from '../tools/pos-server';
-import { median, report } from './report';
+import { median, p95, report } from './report';
 
 const TOURS_INSTANTANE = 10;
 const POUSSEES = 60;
@@ -35,11 +35,6 @@ async function instantane500(): Promise<void> {
     db.close();
   }
   report('halvo.snapshot.500', median(temps), 'ms', { op: '<=', value: 200 });
-}
-
-function p95(valeurs: number[]): number {
-  const s = [...valeurs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.ceil(s.length * 0.95) - 1)];
 }
 
 /**

@@ -42,22 +42,22 @@ describe('first start', () => {
   it('choosing the printer stores it and opens the main screen with the current orders', async () => {
     await parId('choix-printer').click();
     await parId('main-screen').waitFor();
-    await expect.poll(() => parId('ordres-courants').textContent()).toBe('0 en cours');
+    await expect.poll(() => parId('compteur-open').textContent()).toBe('0');
     expect(await lire('sourceBons')).toBe('printer');
     expect(await parId('choix-source').count()).toBe(0);
   });
 
-  it('a ticket printed to the screen shows in the count', async () => {
+  it('a ticket printed to the screen shows in the open count', async () => {
     // The print-job server starts a moment after start-up; the till retries as a real one would.
     await expect
       .poll(
         async () => {
           await tavlo.sendPrintJob(buildKitchenTicket({ ticket: '0456', table: '12' })).catch(() => undefined);
-          return parId('ordres-courants').textContent();
+          return parId('compteur-open').textContent();
         },
         { timeout: 20_000, interval: 1000 },
       )
-      .toBe('1 en cours');
+      .toBe('1');
   });
 
   it('a ticket printed while the page is hidden is kept and shows once it is visible again', async () => {
@@ -74,7 +74,7 @@ describe('first start', () => {
     await tavlo.page.waitForTimeout(500);
     await visibilite('visible');
     await parId('main-screen').waitFor();
-    await expect.poll(() => parId('ordres-courants').textContent()).toBe('2 en cours');
+    await expect.poll(() => parId('compteur-open').textContent()).toBe('2');
   });
 
   it('after a host restart the choice, the settings and the orders are kept, and the theme follows its stored word', async () => {
@@ -87,7 +87,7 @@ describe('first start', () => {
     expect(await parId('choix-source').count()).toBe(0);
     expect(await lire('sourceBons')).toBe('printer');
     expect(await lire('columnsCount')).toBe('3');
-    await expect.poll(() => parId('ordres-courants').textContent()).toBe('2 en cours');
+    await expect.poll(() => parId('compteur-open').textContent()).toBe('2');
     await expect.poll(fondDuMainScreen).toBe(FOND_CLAIR);
 
     await ecrire('theme', 'dark');

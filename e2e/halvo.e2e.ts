@@ -45,7 +45,7 @@ describe('a Tavlo paired with the point-of-sale server', () => {
     await expect.poll(() => [ouverte('e1-b1')?.tableNumber, ouverte('e2-b1')?.tableNumber], { timeout: 20_000 }).toEqual(['12', '4']);
     expect(commandes().find((o) => o.id === 'halvo:e1-b1')!.items).toEqual(['halvo:e1-b1-l1', 'halvo:e1-b1-l2']);
     expect(commandes().map((o) => o.id)).not.toContain('halvo:e0-b1');
-    await expect.poll(() => tavlo.page.getByTestId('ordres-courants').textContent(), { timeout: 10_000 }).toBe('2 en cours');
+    await expect.poll(() => tavlo.page.getByTestId('compteur-open').textContent(), { timeout: 10_000 }).toBe('2');
     // acknowledged once each
     await expect.poll(() => serveur.journal.filter((r) => r.path.endsWith('/ack')).map((r) => r.path).sort()).toEqual([
       '/kds/bons/e1-b1/ack',
@@ -58,7 +58,7 @@ describe('a Tavlo paired with the point-of-sale server', () => {
     await expect.poll(() => serveur.socketsOuvertes, { timeout: 15_000 }).toBe(1);
     serveur.nouvelEnvoi({ id: 'e3', tableLabel: '7', bons: [{ lignes: [{ name: 'Pavé de saumon' }] }] });
     await expect.poll(() => ouverte('e3-b1')?.tableNumber ?? null, { timeout: 2_000, interval: 100 }).toBe('7');
-    await expect.poll(() => tavlo.page.getByTestId('ordres-courants').textContent(), { timeout: 2_000 }).toBe('3 en cours');
+    await expect.poll(() => tavlo.page.getByTestId('compteur-open').textContent(), { timeout: 2_000 }).toBe('3');
   });
 
   it('with the server down the state says so; back up, the tickets catch up', async () => {

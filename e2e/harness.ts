@@ -28,6 +28,14 @@ export interface TavloOptions {
   devicePorts?: number[];
   /** More host options, such as --update-store. */
   hostArgs?: string[];
+  /** Remove `dataDir` at stop, as a temporary folder of the Tavlo's own. */
+  removeDataDir?: boolean;
+  /**
+   * Installs the browser's fake clock before every page of this Tavlo loads: time flows as
+   * usual until a test moves it (`page.clock.fastForward`) by hours. A page opened after a
+   * restart goes on from the time the previous page had reached.
+   */
+  fakeClock?: boolean;
 }
 
 /**
@@ -132,16 +140,19 @@ export class Tavlo {
   private browser!: Browser;
   private httpPort = 0;
   private readonly peers: { close(): Promise<void> }[] = [];
+  /** The page's clock when it last closed (with the fake clock). */
+  private pageTime = 0;
 
   private constructor(
     readonly dataDir: string,
     private readonly ownsDataDir: boolean,
     private readonly hostArgs: string[] = [],
+    private readonly fakeClock = false,
   ) {}
 
   static async start(options: TavloOptions = {}): Promise<Tavlo> {
     const dataDir = options.dataDir ?? (await mkdtemp(path.join(os.tmpdir(), 'tavlo-e2e-')));
-    const tavlo = new Tavlo(dataDir, !options.dataDir, options.hostArgs);
+    const tavlo = new Tavlo(dataDir, !options.dataDir || options.removeDataDir === true, options.hostArgs, options.fakeClock);
     for (const p of options.devicePorts ?? DEFAULT_DEVICE_PORTS) tavlo.ports.set(p, await freePort());
     tavlo.httpPort = await freePort();
     try {
@@ -153,6 +164,12 @@ export class Tavlo {
       throw err;
     }
     return tavlo;
+  }
+
+  /** A Tavlo paired as the device of `identityText`, with the Halvo source; its data folder goes at stop. */
+  static async paired(identityText: string, settings: Record<string, string> = {}): Promise<Tavlo> {
+    const dataDir = await dataDirPaired(identityText, { sourceBons: 'halvo', ...settings });
+    return Tavlo.start({ dataDir, removeDataDir: true });
   }
 
   get url(): string {
@@ -216,6 +233,7 @@ export class Tavlo {
 
   /** Stops the host (cleanly, by SIGTERM) and starts it again on the same data folder. */
   async restart(): Promise<void> {
+    if (this.fakeClock) this.pageTime = await this.page.evaluate(() => Date.now());
     await this.page.close();
     const code = await this.host.stop();
     if (code !== 0) throw new Error(`Arrêt de l'hôte en échec (code ${code}) :\n${this.host.logs.join('\n')}`);
@@ -240,6 +258,7 @@ export class Tavlo {
 
   private async openPage(): Promise<void> {
     const page = await this.browser.newPage();
+    if (this.fakeClock) await page.clock.install({ time: Math.max(Date.now(), this.pageTime) });
     page.on('console', (m) => this.pageLogs.push(`${m.type()}: ${m.text()}`));
     page.on('pageerror', (e) => this.pageLogs.push(`pageerror: ${e.message}`));
     await page.goto(this.url);
@@ -257,7 +276,7 @@ export interface TavloE2E {
   /** The paired Halvo source's connection state, null without one. */
   etatHalvo(): Promise<import('../src/store/orderSource').EtatHalvo | null>;
   /** Set once the app has loaded. */
-  avantFermeture?: typeof import('../src/app/fermeture').avantFermeture;
+  avantFermeture?: typeof import('../src/store/avantFermeture').avantFermeture;
 }
 
 /** `window` inside page.evaluate. */

@@ -1,54 +1,14 @@
 // Screen links across real sockets: a kitchen station's call screen, and a counter device fed
 // by a kitchen station and by a simulated one on another loopback address.
-import net from 'node:net';
+import type net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { CallScreenListener, CallScreenMessage } from '../tools/call-screen';
+import type { CallScreenListener } from '../tools/call-screen';
 import { buildKitchenTicket } from '../tools/till';
-import { Tavlo, type E2EWindow } from './harness';
+import { Tavlo } from './harness';
+import { ecranAppel, imprimer, maj, majTicket, reglages, station } from './liens';
 
 let cuisine: Tavlo;
 let comptoir: Tavlo;
-
-function reglages(t: Tavlo, valeurs: Record<string, string>): Promise<void> {
-  return t.page.evaluate(
-    (paires) => (window as unknown as E2EWindow).tavloE2E.platform('keyValue').multiSet(paires),
-    Object.entries(valeurs),
-  );
-}
-
-const ecranAppel = (port: number) => JSON.stringify([{ id: '1', ip: '127.0.0.1', port: String(port) }]);
-
-/** The print-job server starts a moment after start-up; the till retries as a real one would. */
-async function imprimer(t: Tavlo, bytes: Uint8Array, vu: () => boolean): Promise<void> {
-  await expect
-    .poll(
-      async () => {
-        if (!vu()) await t.sendPrintJob(bytes).catch(() => undefined);
-        return vu();
-      },
-      { timeout: 30_000, interval: 2000 },
-    )
-    .toBe(true);
-}
-
-const majTicket = (code: string, status?: string) => (m: CallScreenMessage) => {
-  const j = m.json as { type?: string; data?: { codeTicket?: string; status?: string } } | undefined;
-  return j?.type === 'order_update' && j.data?.codeTicket === code && (status === undefined || j.data.status === status);
-};
-
-function station(adresse: string, port: number): Promise<net.Socket> {
-  return new Promise((resolve, reject) => {
-    const s = net.connect({ host: '127.0.0.1', port, localAddress: adresse }, () => resolve(s));
-    s.once('error', reject);
-  });
-}
-
-function maj(code: string, caisse: string, status: string, items: { name: string; quantity: number }[]) {
-  return JSON.stringify({
-    type: 'order_update',
-    data: { codeTicket: code, cashierCode: caisse, numCommande: '1289', status, buzzerNumber: '7', tableNumber: '5', orderType: null, items },
-  }) + '\n';
-}
 
 beforeAll(async () => {
   [cuisine, comptoir] = await Promise.all([Tavlo.start(), Tavlo.start()]);

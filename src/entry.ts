@@ -133,7 +133,7 @@ async function start(): Promise<void> {
   await import('./app/main');
   // Lets a test leave work pending on the close path, as a screen does with its undo delays.
   if (e2e) {
-    const { avantFermeture } = await import('./app/fermeture');
+    const { avantFermeture } = await import('./store/avantFermeture');
     Object.assign((window as unknown as { tavloE2E: object }).tavloE2E, { avantFermeture });
   }
   // Tells the host this build started, so a freshly installed one is kept.

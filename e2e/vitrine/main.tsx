@@ -163,9 +163,10 @@ function Cartes({ orders, colonnes }: { orders: Order[]; colonnes: number }) {
 function Bandeaux({ dureeMs }: { dureeMs: number }) {
   const [restants, setRestants] = useState(['compte', 'annule']);
   const retirer = (cle: string) => setRestants((r) => r.filter((x) => x !== cle));
-  // The countdown's action is carried out a moment after the bar is empty, as the main screen does.
+  // The countdown's action is carried out when its delay is up, as the main screen does: its timer
+  // and the bar have the same length, so the bar's last frame may not have run yet.
   useEffect(() => {
-    const minuterie = setTimeout(() => retirer('compte'), dureeMs + 200);
+    const minuterie = setTimeout(() => retirer('compte'), dureeMs);
     return () => clearTimeout(minuterie);
   }, [dureeMs]);
   return (

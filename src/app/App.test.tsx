@@ -7,7 +7,7 @@ import { preparerRelance } from '../platform/installer';
 import { installPlatform, resetPlatform } from '../platform/runtime';
 import { App, RootApp } from './App';
 import { demarrage } from './demarrage';
-import { retenirFermeture, useAvantFermeture } from './fermeture';
+import { retenirFermeture, useAvantFermeture } from '../store/avantFermeture';
 import type { OrderSource } from '../store/orderSource';
 
 // ---- fakes of the services, the Halvo runtime and the later screens ----

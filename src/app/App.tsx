@@ -5,7 +5,7 @@ import { ClockProvider } from '../config/clock';
 import { SettingsProvider } from '../config/settings';
 import { ThemeProvider } from '../config/theme';
 import { DialogueGlobal } from '../ui/alerte';
-import { executerAvantFermeture } from './fermeture';
+import { executerAvantFermeture } from '../store/avantFermeture';
 import { KDSAppContent } from './KDSAppContent';
 import { PremierPlan } from './premierPlan';
 import { ServicesProvider, SourceActiveProvider } from './services';

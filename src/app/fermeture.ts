@@ -2,55 +2,15 @@
 // the app content's own cleanup would close the store before the screens below it had flushed
 // their pending actions. The close therefore waits: for the end of the current task (every
 // cleanup of the tree has run by then), for the work that screens registered or handed over,
-// and only then closes.
-import { useEffect, useRef } from 'react';
+// and only then closes. The screens register that work in src/store/avantFermeture.
+import { executerAvantFermeture, retenues } from '../store/avantFermeture';
 import type { RealmService } from '../store/RealmService';
-
-/** Work a screen must finish before the store closes: its pending taps and completions. */
-export type TravailAvantFermeture = () => void | Promise<unknown>;
 
 /** Longest wait for that work; the store is closed afterwards whatever remains. */
 export const DELAI_FERMETURE_MS = 3000;
 
-const travaux = new Set<TravailAvantFermeture>();
-const retenues = new Set<Promise<unknown>>();
 let planifiee: { annuler: () => void } | null = null;
 let enCours: Promise<void> | null = null;
-
-/** Registers work run before any close of the store (page hidden, content unmounted). */
-export function avantFermeture(travail: TravailAvantFermeture): () => void {
-  const entree: TravailAvantFermeture = () => travail();
-  travaux.add(entree);
-  return () => travaux.delete(entree);
-}
-
-/** Hook form of `avantFermeture`; always runs the latest `travail`. */
-export function useAvantFermeture(travail: TravailAvantFermeture): void {
-  const dernier = useRef(travail);
-  dernier.current = travail;
-  useEffect(() => avantFermeture(() => dernier.current()), []);
-}
-
-/** A cleanup that starts asynchronous store work hands its promise here: the close waits for it. */
-export function retenirFermeture(travail: Promise<unknown>): void {
-  const p = travail.catch((err) => console.error('❌ Erreur avant la fermeture du store:', err));
-  retenues.add(p);
-  void p.finally(() => retenues.delete(p));
-}
-
-/** Runs every registered work at once, in registration order; the promises they return. */
-export function executerAvantFermeture(): Promise<unknown>[] {
-  const promesses: Promise<unknown>[] = [];
-  for (const travail of [...travaux]) {
-    try {
-      const r = travail();
-      if (r && typeof (r as Promise<unknown>).then === 'function') promesses.push(r as Promise<unknown>);
-    } catch (err) {
-      console.error('❌ Erreur avant la fermeture du store:', err);
-    }
-  }
-  return promesses;
-}
 
 async function fermer(realmService: RealmService, attendreEcritures = false): Promise<void> {
   const attente = [...executerAvantFermeture(), ...retenues];

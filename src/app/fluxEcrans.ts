@@ -1,6 +1,7 @@
 // The external-screen feed wired to the services: new print jobs and status changes sent on to
 // the call screens or the counter device, and the links chosen from the settings.
 import { useEffect, useRef } from 'react';
+import { lirePort } from '../config/champs';
 import { PORT_COMPTOIR } from '../config/ports';
 import type { Settings } from '../config/settings';
 import {
@@ -132,8 +133,8 @@ export function useConnexionsEcransExternes({ initialized, settings, services, t
     if (appMode === 'COMPTOIR' && appel) {
       multiTcpClient.configureCallScreens(listeEcransAppel(s));
     } else if (lienComptoirVoulu(s)) {
-      const port = Number.parseInt(counterScreenPort || String(PORT_COMPTOIR), 10);
-      multiTcpClient.configureComptoir(counterScreenIp, Number.isNaN(port) ? counterScreenPort : String(port));
+      const port = lirePort(counterScreenPort || String(PORT_COMPTOIR));
+      multiTcpClient.configureComptoir(counterScreenIp, port === null ? counterScreenPort : String(port));
     } else if (appMode === 'KDS' && appel) {
       multiTcpClient.configureCallScreens(listeEcransAppel(s));
       // One send-all per run of this wiring, after its first connection.

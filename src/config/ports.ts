@@ -5,3 +5,5 @@ export const PORT_IMPRESSION = 9100;
 export const PORT_COMPTOIR = 3036;
 /** A customer call screen. */
 export const PORT_ECRAN_APPEL = 3035;
+/** A taken port is tried again this long after, for as long as it stays taken. */
+export const DELAI_PORT_OCCUPE_MS = 3000;

@@ -2,6 +2,7 @@ import { act, cleanup, render, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryKeyValue } from '../../test/fixtures/shell/memoryKeyValue';
 import { installPlatform, resetPlatform } from '../platform/runtime';
+import { CHAMPS, CLES } from './champs';
 import { DEFAULT_SETTINGS, SettingsProvider, useSettings, type Settings } from './settings';
 
 let rec: Settings;
@@ -40,9 +41,7 @@ describe('load', () => {
   it('nothing stored: every default, the single call screen as a list, and the source to choose', async () => {
     const kv = await monter();
     expect(vus[0].isLoading).toBe(true);
-    const { callScreens, ...reste } = DEFAULT_SETTINGS;
-    expect(rec).toMatchObject(reste);
-    expect(callScreens).toEqual([]);
+    for (const cle of CLES) if (cle !== 'callScreens') expect([cle, rec[cle]]).toEqual([cle, CHAMPS[cle].defaut]);
     expect(DEFAULT_SETTINGS).toEqual({
       columnsCount: 5, showTimeIndicators: true, showServiceLevelTags: true, cumulateIdenticalItems: true,
       itemFontSize: 18, subItemFontSize: 18, productionInfoFontSize: 18, ticketLayout: 'RAIL_1',
@@ -64,9 +63,10 @@ describe('load', () => {
   const conversions: [string, Record<string, string>, Partial<Settings>][] = [
     // storage forms
     ['bool is true only for "true"', { showTimeIndicators: 'false', enableCallScreen: 'yes', printOnComplete: 'true' }, { showTimeIndicators: false, enableCallScreen: false, printOnComplete: true }],
-    ['int reads the leading decimal number', { columnsCount: '7', itemFontSize: '22px', printerCharsPerLine: '-3' }, { columnsCount: 7, itemFontSize: 22, printerCharsPerLine: -3 }],
+    ['int reads the leading decimal digits after blanks', { columnsCount: ' 7', itemFontSize: '22px', subItemFontSize: '16.5' }, { columnsCount: 7, itemFontSize: 22, subItemFontSize: 16 }],
+    ['int with a sign keeps the default', { printerCharsPerLine: '-3', sonVolume: '+40' }, { printerCharsPerLine: 48, sonVolume: 100 }],
     ['int without a number keeps the default', { columnsCount: 'abc', mixteProductionColumns: '' }, { columnsCount: 5, mixteProductionColumns: 1 }],
-    ['no range check at load', { columnsCount: '99', seuilOubliHeures: '200', sonVolume: '300' }, { columnsCount: 99, seuilOubliHeures: 200, sonVolume: 300 }],
+    ['counts the screens divide by are brought into range, other integers are not', { columnsCount: '0', mixteProductionColumns: '99', seuilOubliHeures: '200', sonVolume: '300' }, { columnsCount: 1, mixteProductionColumns: 8, seuilOubliHeures: 48, sonVolume: 300 }],
     ['text kept unchanged', { printerIp: ' 10.0.0.9 ', counterScreenPort: '4000', appMode: 'COMPTOIR' }, { printerIp: ' 10.0.0.9 ', counterScreenPort: '4000', appMode: 'COMPTOIR' }],
     ['an unknown word of an enumerated text keeps the default', { ticketLayout: 'RAIL_9', viewMode: 'GRID', appMode: 'kds' }, { ticketLayout: 'RAIL_1', viewMode: 'TICKETS', appMode: 'KDS' }],
     // the grouped reads at the end
@@ -177,6 +177,11 @@ describe('setters', () => {
     ['setSeuilOubliHeures', [12], { seuilOubliHeures: 12 }],
     ['setSourceBons', ['halvo'], { sourceBons: 'halvo', sourceAChoisir: false }],
   ];
+  it('every setting of the table has its round trip', () => {
+    const couverts = new Set(allerRetour.flatMap(([, , attendu]) => Object.keys(attendu)));
+    expect(CLES.filter((cle) => !couverts.has(cle))).toEqual([]);
+  });
+
   it.each(allerRetour)('%s survives a reload', async (setter, args, attendu) => {
     const kv = await monter();
     await act(() => (rec[setter] as (...a: unknown[]) => Promise<void>)(...args));

@@ -2,104 +2,24 @@
 // key-value store, kept in memory, written back by each setter under the setting's name.
 import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { platform } from '../platform/runtime';
-import { PORT_COMPTOIR, PORT_ECRAN_APPEL } from './ports';
-import type { AppMode } from '../store/orderSource';
-import { SONS_NOUVEAU, type SonNouveau } from './SoundService';
+import {
+  CHAMPS,
+  CLES,
+  DEFAULT_SETTINGS,
+  lireCallScreens,
+  nomSetter,
+  OUBLI_HEURES_MAX,
+  OUBLI_HEURES_MIN,
+  texteDe,
+  type CallScreen,
+  type SettersSimples,
+  type SettingsValues,
+  type SourceBons,
+} from './champs';
+import type { SonNouveau } from './SoundService';
 
-export type TicketLayout = 'RAIL_1' | 'RAIL_2' | 'RAIL_3' | 'FLEX';
-export type ViewMode = 'TICKETS' | 'PRODUCTION' | 'MIXTE';
-export type SourceBons = 'printer' | 'halvo';
-
-/** One configured call screen; `id` is its creation time in milliseconds as text. */
-export interface CallScreen {
-  id: string;
-  ip: string;
-  port: string;
-}
-
-export interface SettingsValues {
-  columnsCount: number;
-  showTimeIndicators: boolean;
-  showServiceLevelTags: boolean;
-  cumulateIdenticalItems: boolean;
-  itemFontSize: number;
-  subItemFontSize: number;
-  productionInfoFontSize: number;
-  ticketLayout: TicketLayout;
-  showNotificationColumn: boolean;
-  appMode: AppMode;
-  enableCounterScreen: boolean;
-  enableCallScreen: boolean;
-  callScreenUrl: string;
-  callScreenIp: string;
-  callScreenPort: string;
-  callScreens: CallScreen[];
-  counterScreenIp: string;
-  counterScreenPort: string;
-  printOnComplete: boolean;
-  printWithDetails: boolean;
-  printOnPreparing: boolean;
-  printSpecialItemLabels: boolean;
-  printerIp: string;
-  printerPort: string;
-  printerCharsPerLine: number;
-  viewMode: ViewMode;
-  mixteProductionColumns: number;
-  autoCompleteOrderWhenReady: boolean;
-  skipPreparingStatus: boolean;
-  showNewOrderNotifications: boolean;
-  autoReadyWhenAllKdsReady: boolean;
-  sourceBons: SourceBons;
-  seuilOrangeMin: number;
-  seuilRougeMin: number;
-  clignoterRetard: boolean;
-  sonActif: boolean;
-  sonVolume: number;
-  sonNouveau: SonNouveau;
-  seuilOubliHeures: number;
-}
-
-export const DEFAULT_SETTINGS: Readonly<SettingsValues> = Object.freeze({
-  columnsCount: 5,
-  showTimeIndicators: true,
-  showServiceLevelTags: true,
-  cumulateIdenticalItems: true,
-  itemFontSize: 18,
-  subItemFontSize: 18,
-  productionInfoFontSize: 18,
-  ticketLayout: 'RAIL_1',
-  showNotificationColumn: true,
-  appMode: 'KDS',
-  enableCounterScreen: false,
-  enableCallScreen: false,
-  callScreenUrl: 'ws://192.168.1.100:3035',
-  callScreenIp: '10.0.2.2',
-  callScreenPort: String(PORT_ECRAN_APPEL),
-  callScreens: [],
-  counterScreenIp: '192.168.1.100',
-  counterScreenPort: String(PORT_COMPTOIR),
-  printOnComplete: false,
-  printWithDetails: true,
-  printOnPreparing: false,
-  printSpecialItemLabels: false,
-  printerIp: '192.168.1.100',
-  printerPort: '9100',
-  printerCharsPerLine: 48,
-  viewMode: 'TICKETS',
-  mixteProductionColumns: 1,
-  autoCompleteOrderWhenReady: false,
-  skipPreparingStatus: false,
-  showNewOrderNotifications: true,
-  autoReadyWhenAllKdsReady: false,
-  sourceBons: 'printer',
-  seuilOrangeMin: 10,
-  seuilRougeMin: 20,
-  clignoterRetard: false,
-  sonActif: true,
-  sonVolume: 100,
-  sonNouveau: 'neworder',
-  seuilOubliHeures: 4,
-});
+export type { CallScreen, SettingsValues, SourceBons, TicketLayout, ViewMode } from './champs';
+export { DEFAULT_SETTINGS, lireBooleen, lireBorne, lireCallScreens, lireEntier, lirePort, sourceAuDemarrage } from './champs';
 
 export interface SonReglage {
   actif?: boolean;
@@ -107,35 +27,8 @@ export interface SonReglage {
   nouveau?: SonNouveau;
 }
 
-export interface SettingsSetters {
-  setColumnsCount(n: number): Promise<void>;
-  setShowTimeIndicators(b: boolean): Promise<void>;
-  setShowServiceLevelTags(b: boolean): Promise<void>;
-  setCumulateIdenticalItems(b: boolean): Promise<void>;
-  setItemFontSize(n: number): Promise<void>;
-  setSubItemFontSize(n: number): Promise<void>;
-  setProductionInfoFontSize(n: number): Promise<void>;
-  setTicketLayout(layout: TicketLayout): Promise<void>;
-  setShowNotificationColumn(b: boolean): Promise<void>;
-  setAppMode(mode: AppMode): Promise<void>;
-  setCallScreenUrl(url: string): Promise<void>;
-  setCallScreens(list: CallScreen[]): Promise<void>;
-  setCounterScreenIp(ip: string): Promise<void>;
-  setCounterScreenPort(port: string): Promise<void>;
-  setPrintOnComplete(b: boolean): Promise<void>;
-  setPrintWithDetails(b: boolean): Promise<void>;
-  setPrintOnPreparing(b: boolean): Promise<void>;
-  setPrintSpecialItemLabels(b: boolean): Promise<void>;
-  setPrinterIp(ip: string): Promise<void>;
-  setPrinterPort(port: string): Promise<void>;
-  setPrinterCharsPerLine(n: number): Promise<void>;
-  setViewMode(mode: ViewMode): Promise<void>;
-  setMixteProductionColumns(n: number): Promise<void>;
-  setAutoCompleteOrderWhenReady(b: boolean): Promise<void>;
-  setSkipPreparingStatus(b: boolean): Promise<void>;
-  setShowNewOrderNotifications(b: boolean): Promise<void>;
-  setAutoReadyWhenAllKdsReady(b: boolean): Promise<void>;
-  setClignoterRetard(b: boolean): Promise<void>;
+/** The setters with rules of their own, beside the plain ones that the field table gives. */
+export interface SettersPropres {
   setEnableCounterScreen(b: boolean): Promise<void>;
   setEnableCallScreen(b: boolean): Promise<void>;
   setCallScreenIp(ip: string): Promise<void>;
@@ -149,6 +42,8 @@ export interface SettingsSetters {
   setSourceBons(source: SourceBons): Promise<void>;
 }
 
+export type SettingsSetters = SettersSimples & SettersPropres;
+
 export type Settings = SettingsValues &
   SettingsSetters & {
     /** True from mount until the load has ended, successfully or not. */
@@ -156,89 +51,6 @@ export type Settings = SettingsValues &
     /** No ticket source stored yet: the first-start choice must be shown. */
     sourceAChoisir: boolean;
   };
-
-type Forme = 'bool' | 'int' | 'text';
-
-// Keys read one by one at load, in this order; callScreens is handled right after callScreenPort.
-const LECTURE_UNE_A_UNE: [keyof SettingsValues, Forme][] = [
-  ['columnsCount', 'int'],
-  ['showTimeIndicators', 'bool'],
-  ['showServiceLevelTags', 'bool'],
-  ['cumulateIdenticalItems', 'bool'],
-  ['itemFontSize', 'int'],
-  ['subItemFontSize', 'int'],
-  ['productionInfoFontSize', 'int'],
-  ['ticketLayout', 'text'],
-  ['showNotificationColumn', 'bool'],
-  ['appMode', 'text'],
-  ['enableCounterScreen', 'bool'],
-  ['enableCallScreen', 'bool'],
-  ['callScreenUrl', 'text'],
-  ['callScreenIp', 'text'],
-  ['callScreenPort', 'text'],
-  ['counterScreenIp', 'text'],
-  ['counterScreenPort', 'text'],
-  ['printOnComplete', 'bool'],
-  ['printWithDetails', 'bool'],
-  ['printOnPreparing', 'bool'],
-  ['printSpecialItemLabels', 'bool'],
-  ['printerIp', 'text'],
-  ['printerPort', 'text'],
-  ['printerCharsPerLine', 'int'],
-  ['viewMode', 'text'],
-  ['mixteProductionColumns', 'int'],
-  ['autoCompleteOrderWhenReady', 'bool'],
-  ['skipPreparingStatus', 'bool'],
-  ['showNewOrderNotifications', 'bool'],
-  ['autoReadyWhenAllKdsReady', 'bool'],
-];
-
-// Texts that the screens switch on; an unknown stored word keeps the default rather than
-// reaching a screen that has no branch for it.
-const MOTS_PERMIS: Partial<Record<keyof SettingsValues, readonly string[]>> = {
-  ticketLayout: ['RAIL_1', 'RAIL_2', 'RAIL_3', 'FLEX'],
-  appMode: ['KDS', 'COMPTOIR'],
-  viewMode: ['TICKETS', 'PRODUCTION', 'MIXTE'],
-};
-
-/** Leading decimal integer of a stored text, or null when there is none. */
-export function lireEntier(texte: string): number | null {
-  const n = Number.parseInt(texte, 10);
-  return Number.isFinite(n) ? n : null;
-}
-
-function convertir(cle: keyof SettingsValues, forme: Forme, texte: string): unknown {
-  if (forme === 'bool') return texte === 'true';
-  if (forme === 'int') return lireEntier(texte) ?? undefined;
-  const permis = MOTS_PERMIS[cle];
-  if (permis && !permis.includes(texte)) {
-    console.warn(`⚠️ Valeur inconnue pour ${cle}: ${JSON.stringify(texte)}, valeur par défaut conservée`);
-    return undefined;
-  }
-  return texte;
-}
-
-/** A stored ticket source, or null when the user must choose one. */
-export function sourceAuDemarrage(texte: string | null): SourceBons | null {
-  return texte === 'printer' || texte === 'halvo' ? texte : null;
-}
-
-/** The stored JSON of `callScreens`; throws when it is not a list of call screens. */
-export function lireCallScreens(texte: string): CallScreen[] {
-  const brut: unknown = JSON.parse(texte);
-  if (!Array.isArray(brut)) throw new Error('la liste attendue est absente');
-  const liste: CallScreen[] = [];
-  brut.forEach((e: unknown, rang) => {
-    if (e === null || typeof e !== 'object') return;
-    const { id, ip, port } = e as Record<string, unknown>;
-    const portTexte = typeof port === 'number' ? String(port) : port;
-    if (typeof ip !== 'string' || typeof portTexte !== 'string') return;
-    // An entry without an id keeps its place; it still needs one to be edited or removed.
-    const idTexte = typeof id === 'string' || typeof id === 'number' ? String(id) : `sans-id-${rang}`;
-    liste.push({ id: idTexte, ip, port: portTexte });
-  });
-  return liste;
-}
 
 function arrondiBorne(v: number, min: number, max: number): number {
   return Math.min(max, Math.max(min, Math.round(v)));
@@ -252,26 +64,6 @@ export function seuilsCorriges(orange: number, rouge: number): [number, number] 
 }
 
 const MESSAGE_PAR_DEFAUT = 'Erreur lors de la sauvegarde des paramètres:';
-const messageDe = (nom: string) => `Erreur lors de la sauvegarde de ${nom}:`;
-const MESSAGES: Partial<Record<keyof SettingsValues, string>> = {
-  callScreens: 'Erreur lors de la sauvegarde des CallScreens:',
-  ticketLayout: 'Erreur lors de la sauvegarde du layout:',
-  viewMode: 'Erreur lors de la sauvegarde du mode de vue:',
-  showNotificationColumn: messageDe('showNotificationColumn'),
-  mixteProductionColumns: messageDe('mixteProductionColumns'),
-  autoCompleteOrderWhenReady: messageDe('autoCompleteOrderWhenReady'),
-  skipPreparingStatus: messageDe('skipPreparingStatus'),
-  showNewOrderNotifications: messageDe('showNewOrderNotifications'),
-  autoReadyWhenAllKdsReady: messageDe('autoReadyWhenAllKdsReady'),
-  sourceBons: messageDe('sourceBons'),
-};
-
-function texteDe(valeur: unknown): string {
-  if (typeof valeur === 'boolean') return valeur ? 'true' : 'false';
-  if (typeof valeur === 'number') return String(valeur);
-  if (typeof valeur === 'string') return valeur;
-  return JSON.stringify(valeur);
-}
 
 const SettingsContext = createContext<Settings | null>(null);
 
@@ -315,49 +107,27 @@ export function SettingsProvider({ children }: { children: ReactNode }) {
       }
     };
     function simple<K extends keyof SettingsValues>(cle: K) {
+      const message = CHAMPS[cle].message ?? MESSAGE_PAR_DEFAUT;
       return (valeur: SettingsValues[K]) => {
-        poser({ [cle]: valeur } as Partial<SettingsValues>);
-        return ecrire(cle, valeur, MESSAGES[cle] ?? MESSAGE_PAR_DEFAUT);
+        // A list is copied: the caller may go on changing its own.
+        const pose = (Array.isArray(valeur) ? [...valeur] : valeur) as SettingsValues[K];
+        poser({ [cle]: pose } as Partial<SettingsValues>);
+        return ecrire(cle, pose, message);
       };
     }
+    const simples = Object.fromEntries(
+      CLES.filter((cle) => CHAMPS[cle].setter === 'simple').map((cle) => [nomSetter(cle), simple(cle)]),
+    ) as unknown as SettersSimples;
     const enregistrerListe = (liste: CallScreen[], message: string) => {
       poser({ callScreens: liste });
       return ecrire('callScreens', liste, message);
     };
-    const setCallScreenUrl = simple('callScreenUrl');
+    const { setCallScreenUrl } = simples;
     const setEnableCallScreenSeul = simple('enableCallScreen');
     const setEnableCounterScreenSeul = simple('enableCounterScreen');
 
     const s: SettingsSetters = {
-      setColumnsCount: simple('columnsCount'),
-      setShowTimeIndicators: simple('showTimeIndicators'),
-      setShowServiceLevelTags: simple('showServiceLevelTags'),
-      setCumulateIdenticalItems: simple('cumulateIdenticalItems'),
-      setItemFontSize: simple('itemFontSize'),
-      setSubItemFontSize: simple('subItemFontSize'),
-      setProductionInfoFontSize: simple('productionInfoFontSize'),
-      setTicketLayout: simple('ticketLayout'),
-      setShowNotificationColumn: simple('showNotificationColumn'),
-      setAppMode: simple('appMode'),
-      setCallScreenUrl,
-      setCallScreens: (liste) => enregistrerListe([...liste], MESSAGES.callScreens!),
-      setCounterScreenIp: simple('counterScreenIp'),
-      setCounterScreenPort: simple('counterScreenPort'),
-      setPrintOnComplete: simple('printOnComplete'),
-      setPrintWithDetails: simple('printWithDetails'),
-      setPrintOnPreparing: simple('printOnPreparing'),
-      setPrintSpecialItemLabels: simple('printSpecialItemLabels'),
-      setPrinterIp: simple('printerIp'),
-      setPrinterPort: simple('printerPort'),
-      setPrinterCharsPerLine: simple('printerCharsPerLine'),
-      setViewMode: simple('viewMode'),
-      setMixteProductionColumns: simple('mixteProductionColumns'),
-      setAutoCompleteOrderWhenReady: simple('autoCompleteOrderWhenReady'),
-      setSkipPreparingStatus: simple('skipPreparingStatus'),
-      setShowNewOrderNotifications: simple('showNewOrderNotifications'),
-      setAutoReadyWhenAllKdsReady: simple('autoReadyWhenAllKdsReady'),
-      setClignoterRetard: simple('clignoterRetard'),
-
+      ...simples,
       async setEnableCounterScreen(b) {
         const ecriture = setEnableCounterScreenSeul(b);
         const autre = b && v().enableCallScreen ? setEnableCallScreenSeul(false) : undefined;
@@ -432,13 +202,13 @@ export function SettingsProvider({ children }: { children: ReactNode }) {
           console.warn('⚠️ Seuil d’oubli ignoré: valeur non numérique', heures);
           return;
         }
-        const h = arrondiBorne(heures, 1, 48);
+        const h = arrondiBorne(heures, OUBLI_HEURES_MIN, OUBLI_HEURES_MAX);
         poser({ seuilOubliHeures: h });
         await ecrire('seuilOubliHeures', h, MESSAGE_PAR_DEFAUT);
       },
       async setSourceBons(source) {
         publier({ values: { ...v(), sourceBons: source }, sourceAChoisir: false });
-        await ecrire('sourceBons', source, MESSAGES.sourceBons!);
+        await ecrire('sourceBons', source, CHAMPS.sourceBons.message!);
       },
     };
     return s;
@@ -448,30 +218,25 @@ export function SettingsProvider({ children }: { children: ReactNode }) {
     let annule = false;
     const lus: Partial<SettingsValues> = {};
     let sourceAChoisir = false;
-    const prendre = (cle: keyof SettingsValues, forme: Forme, texte: string | null) => {
+    const prendre = (cle: keyof SettingsValues, texte: string | null) => {
       if (texte === null) return;
-      const valeur = convertir(cle, forme, texte);
-      if (valeur !== undefined) (lus as Record<string, unknown>)[cle] = valeur;
+      const valeur = CHAMPS[cle].lire(texte);
+      if (valeur === undefined) console.warn(`⚠️ Valeur inconnue pour ${cle}: ${JSON.stringify(texte)}, valeur par défaut conservée`);
+      else (lus as Record<string, unknown>)[cle] = valeur;
     };
     (async () => {
       try {
         const kv = platform('keyValue');
-        for (const [cle, forme] of LECTURE_UNE_A_UNE) {
-          prendre(cle, forme, await kv.getItem(cle));
-          if (cle === 'callScreenPort') lus.callScreens = await chargerCallScreens(kv.getItem('callScreens'), lus);
-        }
-        const source = sourceAuDemarrage(await kv.getItem('sourceBons'));
-        if (source) lus.sourceBons = source;
-        else sourceAChoisir = true;
-
-        for (const [cle, texte] of await kv.multiGet(['seuilOrangeMin', 'seuilRougeMin', 'clignoterRetard'])) {
-          prendre(cle as keyof SettingsValues, cle === 'clignoterRetard' ? 'bool' : 'int', texte);
-        }
-        const formes: Record<string, Forme> = { sonActif: 'bool', sonVolume: 'int', sonNouveau: 'text', seuilOubliHeures: 'int' };
-        for (const [cle, texte] of await kv.multiGet(Object.keys(formes))) {
-          if (cle === 'sonNouveau') {
-            if (texte !== null && (SONS_NOUVEAU as readonly string[]).includes(texte)) lus.sonNouveau = texte as SonNouveau;
-          } else prendre(cle as keyof SettingsValues, formes[cle], texte);
+        for (const etape of etapesDeLecture()) {
+          const cle = etape[0]!;
+          const { lecture } = CHAMPS[cle];
+          if (lecture === 'seul') prendre(cle, await kv.getItem(cle));
+          else if (lecture === 'liste') lus.callScreens = await chargerCallScreens(kv.getItem(cle), lus);
+          else if (lecture === 'source') {
+            const source = CHAMPS.sourceBons.lire((await kv.getItem(cle)) ?? '');
+            if (source) lus.sourceBons = source;
+            else sourceAChoisir = true;
+          } else for (const [k, texte] of await kv.multiGet(etape)) prendre(k as keyof SettingsValues, texte);
         }
       } catch (err) {
         console.error('❌ Erreur lors du chargement des paramètres:', err);
@@ -496,6 +261,20 @@ export function SettingsProvider({ children }: { children: ReactNode }) {
     [etat, setters],
   );
   return <SettingsContext.Provider value={record}>{children}</SettingsContext.Provider>;
+}
+
+/** The load's steps in table order: one key alone, or the neighbours of one group read together. */
+function etapesDeLecture(): (keyof SettingsValues)[][] {
+  const etapes: (keyof SettingsValues)[][] = [];
+  let groupe: string | null = null;
+  for (const cle of CLES) {
+    const { lecture } = CHAMPS[cle];
+    const groupee = lecture === 'seuils' || lecture === 'son';
+    if (groupee && lecture === groupe) etapes.at(-1)!.push(cle);
+    else etapes.push([cle]);
+    groupe = groupee ? lecture : null;
+  }
+  return etapes;
 }
 
 async function chargerCallScreens(lecture: Promise<string | null>, lus: Partial<SettingsValues>): Promise<CallScreen[]> {

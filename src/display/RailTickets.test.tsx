@@ -232,10 +232,14 @@ describe('completion undo banner', () => {
         { orderId: 'b', titre: 'Buzzer 7' },
       ],
     });
-    await rails(props);
+    const { rerender } = await rails(props);
     expect(screen.getByTestId('bandeau-annulation').textContent).toContain('Buzzer 7 : bon terminé  +1 en attente');
     await appuyer(screen.getByRole('button', { name: 'Annuler' }));
     expect(props.annulerDerniereTerminaison).toHaveBeenCalled();
+    rerender(<RailTickets {...props} terminaisons={props.terminaisons.slice(0, 1)} />);
+    expect(screen.getByTestId('bandeau-annulation').textContent).toContain('Table 4 : bon terminé');
+    rerender(<RailTickets {...props} terminaisons={[]} />);
+    expect(screen.queryByTestId('bandeau-annulation')).toBeNull();
   });
 });
 

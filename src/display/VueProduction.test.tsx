@@ -105,10 +105,14 @@ describe('undo banner', () => {
       { cle: '1', itemId: 'a', nom: 'Burger' },
       { cle: '2', itemId: 'b', nom: 'Frites' },
     ];
-    const { props } = await vue({ groupedArticles: [groupe('Frites')], appuis });
+    const { props, rerender } = await vue({ groupedArticles: [groupe('Frites')], appuis });
     expect(screen.getByTestId('bandeau-annulation').textContent).toContain('Frites prêt  +1 en attente');
     await appuyer(screen.getByRole('button', { name: 'Annuler' }));
     expect(props.annulerDernierAppui).toHaveBeenCalled();
+    // The screen drops the cancelled tap: the earlier one is named again.
+    rerender(<VueProduction {...props} appuis={appuis.slice(0, 1)} />);
+    expect(screen.getByTestId('bandeau-annulation').textContent).toContain('Burger prêt');
+    expect(screen.getByTestId('bandeau-annulation').textContent).not.toContain('en attente');
   });
 
   it('is gone with no pending tap', async () => {

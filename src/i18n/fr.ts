@@ -4,6 +4,7 @@ export const fr = {
   commun: {
     annuler: "Annuler",
     ok: "OK",
+    fermer: "Fermer",
   },
   entete: {
     moyenne: "Moy. {{n}} min",
@@ -21,6 +22,9 @@ export const fr = {
       actif: "Serveur actif",
       arrete: "Serveur arrêté",
     },
+  },
+  ecran: {
+    magasinIndisponible: "Impossible d'ouvrir les commandes enregistrées",
   },
   carte: {
     table: "Table {{n}}",
@@ -450,6 +454,25 @@ export const fr = {
       titre: "Désappairer cet écran ?",
       message: "L'écran sera déconnecté du serveur et ses bons effacés.",
       confirmer: "Désappairer",
+    },
+  },
+  liens: {
+    etat: {
+      titre: "État des connexions",
+      fermerFenetre: "Fermer la fenêtre",
+      aucun: "Aucun écran externe configuré",
+      connecte: "Connecté",
+      deconnecte: "Déconnecté",
+      enAttente: "{{n}} message(s) en attente",
+      synchroniser: "Synchroniser les commandes",
+      fermer: "Fermer",
+    },
+    synchro: {
+      erreurTitre: "Erreur",
+      indisponible: "Service de connexion non disponible",
+      reussieTitre: "Synchronisation réussie",
+      reussie: "{{n}} commande(s) synchronisée(s) avec les écrans externes",
+      echec: "Impossible de synchroniser les commandes",
     },
   },
 } as const;

@@ -1,9 +1,12 @@
+import { EventEmitter } from 'node:events';
 import net from 'node:net';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { createNodeTcp, type NodeTcpServer } from '../../host/native/tcp';
-import type { Tcp } from '../platform/tcp';
+import { DELAI_PORT_OCCUPE_MS } from '../config/ports';
+import type { Tcp, TcpServer } from '../platform/tcp';
 import type { RealmService } from '../store/RealmService';
 import type { Order } from '../store/schema';
+import { MinuteriesManuelles } from '../../test/fixtures/minuteries';
 import { ouvrirService } from '../../test/fixtures/store/service';
 import { ecranAppel, pause, type EcranAppel } from '../../test/fixtures/links/ecranAppel';
 import { ComptoirTcpServer, TAILLE_MAX_LIGNE } from './ComptoirTcpServer';
@@ -211,13 +214,113 @@ describe('lines', () => {
 });
 
 describe('start and stop', () => {
-  it('is running once start resolves, and rejects when the port is taken', async () => {
+  it('is running once start resolves', () => {
     expect(serveur.getStatus()).toEqual({ isRunning: true, port: 0 });
-    const autre = new ComptoirTcpServer(ecoute!.boundPort!, { tcp: () => createNodeTcp(), host: '127.0.0.1' });
-    const erreur = vi.spyOn(console, 'error').mockImplementation(() => {});
-    await expect(autre.start()).rejects.toThrow(/EADDRINUSE/);
-    expect(autre.getStatus().isRunning).toBe(false);
-    erreur.mockRestore();
+  });
+
+  describe('a port held by another program', () => {
+    let occupant: net.Server;
+    let port: number;
+    let essais: number;
+    let horloge: MinuteriesManuelles;
+    let autre: ComptoirTcpServer;
+    let alertes: MockInstance<typeof console.warn>;
+
+    beforeEach(async () => {
+      occupant = net.createServer();
+      await new Promise<void>((r) => occupant.listen(0, '127.0.0.1', r));
+      port = (occupant.address() as net.AddressInfo).port;
+      essais = 0;
+      const tcp = createNodeTcp();
+      horloge = new MinuteriesManuelles();
+      autre = new ComptoirTcpServer(port, {
+        tcp: () => ({ connect: tcp.connect, createServer: (cb) => (essais++, tcp.createServer(cb)) }),
+        host: '127.0.0.1',
+        timers: horloge,
+      });
+      autre.setRealmService(svc);
+      alertes = vi.spyOn(console, 'warn').mockImplementation(() => {});
+      vi.spyOn(console, 'log').mockImplementation(() => {});
+    });
+
+    afterEach(async () => {
+      await autre.stop();
+      if (occupant.listening) await new Promise((r) => occupant.close(r));
+      vi.restoreAllMocks();
+    });
+
+    const pannes = () => alertes.mock.calls.map((c) => String(c[0])).filter((l) => l.includes('occupé'));
+
+    /** Runs the next try and waits until it has settled (listening, or the following try planned). */
+    async function tentative(): Promise<void> {
+      const avant = essais;
+      horloge.avancer(DELAI_PORT_OCCUPE_MS);
+      await vi.waitFor(() => expect(essais === avant + 1 && (autre.isRunning || horloge.enAttente === 1)).toBe(true));
+    }
+
+    it('start resolves without listening, the port is tried every 3000 ms, the outage is logged once', async () => {
+      await expect(autre.start()).resolves.toBeUndefined();
+      expect(autre.getStatus()).toEqual({ isRunning: false, port });
+      expect(horloge.enAttente).toBe(1);
+      // Another start meanwhile leaves the waiting try alone.
+      await autre.start();
+      expect(essais).toBe(1);
+
+      horloge.avancer(DELAI_PORT_OCCUPE_MS - 1);
+      expect(essais).toBe(1);
+      horloge.avancer(1);
+      await vi.waitFor(() => expect(essais === 2 && horloge.enAttente === 1).toBe(true));
+      await tentative();
+      expect(autre.isRunning).toBe(false);
+      expect(pannes()).toEqual([`⚠️ Port ${port} occupé : serveur TCP Comptoir pas à l'écoute, nouvelle tentative toutes les 3000 ms`]);
+
+      // The other program goes: the next try binds, and the stations' updates are taken.
+      await new Promise((r) => occupant.close(r));
+      await tentative();
+      expect(autre.getStatus()).toEqual({ isRunning: true, port });
+      expect(horloge.enAttente).toBe(0);
+      const a = await station(A, port);
+      a.write(maj('7', 'preparing'));
+      await vi.waitFor(() => expect(commande('7')).not.toBeNull());
+    });
+
+    it('a stop ends the retries; the next start logs its own outage', async () => {
+      await autre.start();
+      await autre.stop();
+      expect(horloge.enAttente).toBe(0);
+      horloge.avancer(10 * DELAI_PORT_OCCUPE_MS);
+      expect(essais).toBe(1);
+
+      await autre.start();
+      expect(essais).toBe(2);
+      expect(pannes()).toHaveLength(2);
+      expect(autre.isRunning).toBe(false);
+    });
+
+    it('any other failure to listen rejects the start', async () => {
+      const refus = new ComptoirTcpServer(port, {
+        tcp: () =>
+          ({
+            connect: () => {
+              throw new Error('pas de connexion ici');
+            },
+            createServer: () => {
+              const s = new EventEmitter() as unknown as TcpServer & EventEmitter;
+              s.listen = () => {
+                queueMicrotask(() => s.emit('error', { message: 'permission refusée', code: 'EACCES' }));
+                return s;
+              };
+              return s;
+            },
+          }) as unknown as Tcp,
+        timers: horloge,
+      });
+      const erreur = vi.spyOn(console, 'error').mockImplementation(() => {});
+      await expect(refus.start()).rejects.toThrow(/permission refusée/);
+      expect(refus.isRunning).toBe(false);
+      expect(horloge.enAttente).toBe(0);
+      expect(erreur).toHaveBeenCalledWith('❌ Erreur démarrage serveur TCP Comptoir:', expect.anything());
+    });
   });
 
   it('stop closes the open connections; nothing they sent afterwards is stored', async () => {

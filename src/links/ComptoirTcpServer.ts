@@ -1,9 +1,10 @@
 // The counter's intake: kitchen stations connect to port 3036 and write their "order_update"
 // lines. Each update is stored in the counter's own order store (merging the stations' lines,
 // recording which stations have finished) and relayed to the counter's call screens.
-import { PORT_COMPTOIR } from '../config/ports';
+import { DELAI_PORT_OCCUPE_MS, PORT_COMPTOIR } from '../config/ports';
+import { minuteriesGlobales, type Minuteries, type Poignee } from '../platform/minuteries';
 import { platform } from '../platform/runtime';
-import type { Tcp, TcpServer, TcpSocket } from '../platform/tcp';
+import type { Tcp, TcpError, TcpServer, TcpSocket } from '../platform/tcp';
 import type { RealmService } from '../store/RealmService';
 import type { TicketData, TicketItem } from '../store/schema';
 import { ligneDeTicket } from '../store/tickets';
@@ -24,6 +25,7 @@ export interface ComptoirTcpServerDeps {
   tcp?: () => Tcp;
   /** Listening address; every interface by default. */
   host?: string;
+  timers?: Minuteries;
 }
 
 /** Counter-side store and relay service: what the server needs of them. */
@@ -67,6 +69,13 @@ export class ComptoirTcpServer {
   private readonly connexions = new Set<Connexion>();
   private readonly tcp: () => Tcp;
   private readonly host: string;
+  private readonly timers: Minuteries;
+  /** Raised by each stop: the retries of an older value give up. */
+  private generation = 0;
+  /** The next try of a taken port. */
+  private relance: Poignee | null = null;
+  /** The current outage has been logged. */
+  private panneSignalee = false;
 
   constructor(
     readonly port: number = PORT_COMPTOIR,
@@ -74,6 +83,7 @@ export class ComptoirTcpServer {
   ) {
     this.tcp = deps.tcp ?? (() => platform('tcp'));
     this.host = deps.host ?? '0.0.0.0';
+    this.timers = deps.timers ?? minuteriesGlobales;
   }
 
   setRealmService(realmService: Magasin | null): void {
@@ -88,15 +98,63 @@ export class ComptoirTcpServer {
     return { isRunning: this.isRunning, port: this.port };
   }
 
-  /** Resolves once the port is bound; rejects when it cannot be (taken port included). */
+  /**
+   * Resolves once the port is bound, or once it is found taken: the server then tries again every
+   * `DELAI_PORT_OCCUPE_MS` until it is bound or stopped, with `isRunning` false meanwhile. Rejects
+   * on any other failure to listen.
+   */
   start(): Promise<void> {
-    if (this.isRunning) return Promise.resolve();
+    if (this.isRunning || this.relance !== null) return Promise.resolve();
     if (this.demarrage) return this.demarrage;
-    const demarrage = new Promise<void>((resolve, reject) => {
+    const generation = this.generation;
+    return this.essayer(generation, (error) => {
+      if (generation === this.generation) console.error('❌ Erreur démarrage serveur TCP Comptoir:', error);
+      throw error;
+    });
+  }
+
+  /** One attempt to bind; a taken port plans the next one. */
+  private essayer(generation: number, surEchec: (error: Error) => void): Promise<void> {
+    const demarrage = this.lier().then((lie) => {
+      if (!lie) this.attendrePort(generation);
+    }, surEchec);
+    this.demarrage = demarrage;
+    const fin = () => {
+      if (this.demarrage === demarrage) this.demarrage = null;
+    };
+    demarrage.then(fin, fin);
+    return demarrage;
+  }
+
+  private attendrePort(generation: number): void {
+    if (generation !== this.generation) return;
+    if (!this.panneSignalee) {
+      this.panneSignalee = true;
+      console.warn(`⚠️ Port ${this.port} occupé : serveur TCP Comptoir pas à l'écoute, nouvelle tentative toutes les ${DELAI_PORT_OCCUPE_MS} ms`);
+    }
+    this.relance = this.timers.setTimeout(() => {
+      this.relance = null;
+      if (generation !== this.generation || this.isRunning) return;
+      void this.essayer(generation, (error) => {
+        if (generation !== this.generation) return;
+        // Logged once per outage, like the taken port; the retries go on.
+        if (!this.panneSignalee) console.error('❌ Erreur démarrage serveur TCP Comptoir:', error);
+        this.panneSignalee = true;
+        this.attendrePort(generation);
+      });
+    }, DELAI_PORT_OCCUPE_MS);
+  }
+
+  /** Listens on the port: true once bound, false when the port is taken; rejects on other failures. */
+  private lier(): Promise<boolean> {
+    return new Promise<boolean>((resolve, reject) => {
       let server: TcpServer;
       const echec = (error: unknown) => {
-        console.error('❌ Erreur démarrage serveur TCP Comptoir:', error);
         if (this.server === server) this.server = null;
+        if ((error as TcpError | undefined)?.code === 'EADDRINUSE') {
+          resolve(false);
+          return;
+        }
         reject(error instanceof Error ? error : new Error(String((error as { message?: unknown })?.message ?? error)));
       };
       try {
@@ -112,6 +170,7 @@ export class ComptoirTcpServer {
       let lie = false;
       server.on('error', (error) => {
         if (!lie) {
+          lie = true;
           echec(error);
           return;
         }
@@ -119,6 +178,7 @@ export class ComptoirTcpServer {
       });
       try {
         server.listen(this.port, this.host, () => {
+          if (lie) return;
           lie = true;
           if (this.server !== server) {
             // Stopped while binding.
@@ -127,19 +187,15 @@ export class ComptoirTcpServer {
             return;
           }
           this.isRunning = true;
+          this.panneSignalee = false;
           console.log(`Serveur TCP Comptoir à l'écoute sur le port ${this.port}`);
-          resolve();
+          resolve(true);
         });
       } catch (error) {
+        lie = true;
         echec(error);
       }
     });
-    this.demarrage = demarrage;
-    const fin = () => {
-      if (this.demarrage === demarrage) this.demarrage = null;
-    };
-    demarrage.then(fin, fin);
-    return demarrage;
   }
 
   /** Stops listening and closes every open connection; their late data is ignored. */
@@ -149,6 +205,12 @@ export class ComptoirTcpServer {
     this.isRunning = false;
     // A start still binding ends in failure; the next start must not wait on it.
     this.demarrage = null;
+    this.generation += 1;
+    this.panneSignalee = false;
+    if (this.relance !== null) {
+      this.timers.clearTimeout(this.relance);
+      this.relance = null;
+    }
     for (const c of this.connexions) this.fermer(c);
     this.connexions.clear();
     if (!server || !server.listening) return;

@@ -1,6 +1,7 @@
 // The state of every external-screen link, and the re-send of all open orders to them.
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { FONT_FAMILY, useTheme } from '../config/theme';
+import { t } from '../i18n/i18n';
 import { BoutonDialogue } from '../ui/DialogueKds';
 import { Icon, IconNames } from '../ui/icons';
 import type { ConnectionStatus } from './MultiTcpClientManager';
@@ -25,15 +26,15 @@ export function ConnectionStatusModal({ visible, connections, onClose, onSync }:
       <View style={styles.fond}>
         <View style={[styles.boite, { backgroundColor: colors.surface, borderColor: colors.border }]}>
           <View style={[styles.entete, { borderBottomColor: colors.border }]}>
-            <Text style={[styles.titre, { color: colors.text }]}>État des connexions</Text>
-            <Pressable accessibilityRole="button" accessibilityLabel="Fermer la fenêtre" onPress={onClose} style={styles.croix}>
+            <Text style={[styles.titre, { color: colors.text }]}>{t('liens.etat.titre')}</Text>
+            <Pressable accessibilityRole="button" accessibilityLabel={t('liens.etat.fermerFenetre')} onPress={onClose} style={styles.croix}>
               <Icon name={IconNames.close} size={24} color={colors.text} />
             </Pressable>
           </View>
 
           <ScrollView style={styles.corps} contentContainerStyle={styles.corpsContenu}>
             {connections.length === 0 ? (
-              <Text style={[styles.vide, { color: colors.textSecondary }]}>Aucun écran externe configuré</Text>
+              <Text style={[styles.vide, { color: colors.textSecondary }]}>{t('liens.etat.aucun')}</Text>
             ) : (
               connections.map((c) => {
                 const couleur = c.isConnected ? colors.success : colors.error;
@@ -43,12 +44,12 @@ export function ConnectionStatusModal({ visible, connections, onClose, onSync }:
                       <Text style={[styles.nom, { color: colors.text }]}>{c.name}</Text>
                       <Text style={[styles.adresse, { color: colors.textSecondary }]}>{`${c.ip}:${c.port}`}</Text>
                       {c.queuedMessages > 0 ? (
-                        <Text style={[styles.attente, { color: avertissement }]}>{`${c.queuedMessages} message(s) en attente`}</Text>
+                        <Text style={[styles.attente, { color: avertissement }]}>{t('liens.etat.enAttente', { n: c.queuedMessages })}</Text>
                       ) : null}
                     </View>
                     <View style={styles.etat}>
                       <View style={[styles.point, { backgroundColor: couleur }]} />
-                      <Text style={[styles.etatTexte, { color: couleur }]}>{c.isConnected ? 'Connecté' : 'Déconnecté'}</Text>
+                      <Text style={[styles.etatTexte, { color: couleur }]}>{t(c.isConnected ? 'liens.etat.connecte' : 'liens.etat.deconnecte')}</Text>
                     </View>
                   </View>
                 );
@@ -59,14 +60,14 @@ export function ConnectionStatusModal({ visible, connections, onClose, onSync }:
           <View style={[styles.pied, { borderTopColor: colors.border }]}>
             {onSync ? (
               <BoutonDialogue
-                libelle="Synchroniser les commandes"
+                libelle={t('liens.etat.synchroniser')}
                 icone={IconNames.refresh}
                 fond={succes}
                 texte="#ffffff"
                 onPress={() => onSync()}
               />
             ) : null}
-            <BoutonDialogue libelle="Fermer" fond={colors.surfaceTertiary} texte={colors.text} onPress={onClose} />
+            <BoutonDialogue libelle={t('liens.etat.fermer')} fond={colors.surfaceTertiary} texte={colors.text} onPress={onClose} />
           </View>
         </View>
       </View>

@@ -1,6 +1,7 @@
 // The device's links to its external screens: one per configured call screen, or the single
 // link "comptoir" to the counter device. Keeps a status per link, broadcasts every update and
 // reconnects the links that are down.
+import { lirePort } from '../config/champs';
 import { PORT_COMPTOIR, PORT_ECRAN_APPEL } from '../config/ports';
 import type { OrderUpdateMessage } from '../store/orderUpdate';
 import { TcpClientService, type TcpClientDeps } from './TcpClientService';
@@ -37,10 +38,10 @@ export const DELAI_RECONNEXION_MS = 5000;
 /** A link's status is read again this long after each attempt. */
 export const DELAI_STATUT_MS = 1000;
 
-/** A port text read as a base-10 integer; an unusable text gives the default, with a warning. */
-export function lirePort(texte: string, defaut: number): number {
-  const n = Number.parseInt(texte, 10);
-  if (Number.isInteger(n) && n > 0 && n < 65536) return n;
+/** A port setting's text as a port; an unusable text gives the default, with a warning. */
+function portOuDefaut(texte: string, defaut: number): number {
+  const n = lirePort(texte);
+  if (n !== null) return n;
   console.warn(`⚠️ Port « ${texte} » invalide, port ${defaut} utilisé`);
   return defaut;
 }
@@ -68,7 +69,7 @@ export class MultiTcpClientManager {
     }
     for (const screen of screens) {
       const { id, ip } = screen;
-      const port = lirePort(screen.port, PORT_ECRAN_APPEL);
+      const port = portOuDefaut(screen.port, PORT_ECRAN_APPEL);
       const name = screen.name ?? `CallScreen ${id}`;
       let link = this.links.get(id);
       if (link) {
@@ -96,7 +97,7 @@ export class MultiTcpClientManager {
 
   configureComptoir(ip: string, port: string): void {
     this.disconnectAll();
-    const link = this.creerLien(ip, lirePort(port, PORT_COMPTOIR));
+    const link = this.creerLien(ip, portOuDefaut(port, PORT_COMPTOIR));
     link.setOnConnectCallback(() => this.updateStatus(ID_COMPTOIR));
     link.setOnDisconnectCallback(() => {
       this.updateStatus(ID_COMPTOIR);

@@ -3,7 +3,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ItemStatus, OrderStatus } from '../store/schema';
 import { banc, ECRANS } from '../../test/fixtures/links/flux';
 import { ligne, ticket } from '../../test/fixtures/store/tickets';
-import { statutChangementComptoir, statutChangementEcrans, statutEnvoiGlobal, statutNouveauTicket, statutResynchro } from './feed';
+import { ouvrirService } from '../../test/fixtures/store/service';
+import { commandeDuTicket, statutChangementComptoir, statutChangementEcrans, statutEnvoiGlobal, statutNouveauTicket, statutResynchro } from './feed';
 import { useIntervalleSynchro, useSynchroAvec, type AfficherInfo } from './synchro';
 
 const lignes = (...s: ItemStatus[]) => s.map((status) => ({ status }));
@@ -49,6 +50,29 @@ describe('status tables', () => {
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
+});
+
+describe("a ticket's order", () => {
+  // [stored orders of key 5 / till 02, oldest first: open?, the one found]
+  const cas: [string, boolean[], number | null][] = [
+    ['two open: the newest, as the store finds it', [true, true], 1],
+    ['an open one before a newer completed one', [true, false], 0],
+    ['two completed: the newest', [false, false], 1],
+    ['none', [], null],
+  ];
+  it.each(cas)('%s', async (_, ouverts, attendu) => {
+    const { svc, horloge } = await ouvrirService();
+    const ids = ouverts.map((ouvert, i) => {
+      horloge.avancer(60_000);
+      const o = svc.saveOrder(ticket('5', [ligne(`Article ${i}`)], { cashierCode: '02' }));
+      if (!ouvert) svc.updateOrderStatus(o.id, 'COMPLETED');
+      return o.id;
+    });
+    svc.saveOrder(ticket('5', [ligne('Autre caisse')], { cashierCode: '03' }));
+    const trouve = commandeDuTicket(svc, '5', '02');
+    expect(trouve?.id ?? null).toBe(attendu === null ? null : ids[attendu]);
+    expect(trouve?.id ?? null).toBe(svc.getOrderByTicketCode('5', '02')?.id ?? null);
+  });
 });
 
 describe('resynchronisation', () => {

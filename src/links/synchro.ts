@@ -6,6 +6,7 @@ import { useStore } from '../store/useStore';
 import { useMultiTcpClient } from './contexte';
 import type { MultiTcpClientManager } from './MultiTcpClientManager';
 import { useSettings } from '../config/settings';
+import { t } from '../i18n/i18n';
 import { commandesOuvertes, messageResynchro, statutResynchro } from './feed';
 import { minuteriesGlobales, type Minuteries, type Poignee } from '../platform/minuteries';
 
@@ -44,7 +45,7 @@ export function useSynchroAvec(afficherInfo: AfficherInfo, deps: DependancesSync
       if (enCours.current) return;
       if (!realmService.realm) return;
       if (!multiTcpClient) {
-        if (!silent) afficher.current('Erreur', 'Service de connexion non disponible', 'error');
+        if (!silent) afficher.current(t('liens.synchro.erreurTitre'), t('liens.synchro.indisponible'), 'error');
         return;
       }
       enCours.current = true;
@@ -68,10 +69,10 @@ export function useSynchroAvec(afficherInfo: AfficherInfo, deps: DependancesSync
           }
         }
         multiTcpClient.sendToAll({ type: 'sync_end', data: { count } });
-        if (!silent) afficher.current('Synchronisation réussie', `${count} commande(s) synchronisée(s) avec les écrans externes`, 'success');
+        if (!silent) afficher.current(t('liens.synchro.reussieTitre'), t('liens.synchro.reussie', { n: count }), 'success');
       } catch (error) {
         console.error('❌ Erreur lors de la synchronisation:', error);
-        if (!silent) afficher.current('Erreur', 'Impossible de synchroniser les commandes', 'error');
+        if (!silent) afficher.current(t('liens.synchro.erreurTitre'), t('liens.synchro.echec'), 'error');
       } finally {
         enCours.current = false;
         setIsSyncing(false);

@@ -8,6 +8,7 @@ import { createNodeTcp, type NodeTcpServer } from '../../host/native/tcp';
 import { bon, ESC, GS } from '../../test/fixtures/escpos/bons';
 import { DOSSIER_BONS } from '../../test/fixtures/escpos/generer';
 import { MinuteriesManuelles } from '../../test/fixtures/minuteries';
+import { DELAI_PORT_OCCUPE_MS } from '../config/ports';
 import { ouvrirService } from '../../test/fixtures/store/service';
 import { ligne, options, ticket } from '../../test/fixtures/store/tickets';
 import { EventEmitter } from 'node:events';
@@ -15,7 +16,7 @@ import type { Tcp, TcpError, TcpServer, TcpSocket } from '../platform/tcp';
 import type { RealmService } from '../store/RealmService';
 import type { ParsedOrder } from './EscPosParser';
 import { TAILLE_MAX_BON } from './TamponBon';
-import { DELAI_PORT_OCCUPE_MS, estBonComplet, TcpServerService, versTicket, type StoreBons } from './TcpServerService';
+import { estBonComplet, TcpServerService, versTicket, type StoreBons } from './TcpServerService';
 
 const tour = () => new Promise<void>((r) => setImmediate(r));
 

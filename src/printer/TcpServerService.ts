@@ -1,7 +1,7 @@
 // The device as a network kitchen printer: the till connects to port 9100, writes one raw ESC/POS
 // job and closes. Each job is buffered per connection, decoded in one piece when the connection
 // closes, read by the parser, stored as an order and announced with "orderReceived".
-import { PORT_IMPRESSION } from '../config/ports';
+import { DELAI_PORT_OCCUPE_MS, PORT_IMPRESSION } from '../config/ports';
 import { Emitter } from '../platform/emitter';
 import { minuteriesGlobales, type Minuteries, type Poignee } from '../platform/minuteries';
 import { DEFAULT_DATABASE_PATH } from '../platform/objectdb/database';
@@ -14,7 +14,6 @@ import { EscPosParser, type ParsedOrder } from './EscPosParser';
 import { TAILLE_MAX_BON, TamponBon } from './TamponBon';
 import { chercherGroupe } from './texte';
 
-export const DELAI_PORT_OCCUPE_MS = 3000;
 export const DELAI_ARRET_MS = 5000;
 export const DELAI_ARRET_FORCE_MS = 500;
 export const DELAI_ARRET_FORCE_MAX_MS = 1000;

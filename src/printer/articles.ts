@@ -71,8 +71,16 @@ function lireQuantite(t: string, propre: boolean): LigneQuantite | null {
   const finNombre = i;
   const j = finGroupe(t, debut, false);
   if (j < 0) return null;
-    const name = t.slice(j);
-  return { valeur: entier(t.slice(0, finNombre)), name: propre ? name : nettoyerNom(name) };
+  const name = t.slice(j);
+  return { valeur: valeurDe(t, debut, finNombre), name: propre ? name : nettoyerNom(name) };
+}
+
+/** The signed number of the digits from `debut` to `fin`, a minus sign before them; read as printed when short. */
+function valeurDe(t: string, debut: number, fin: number): number {
+  if (fin - debut > 15) return entier(t.slice(0, fin));
+  let v = 0;
+  for (let k = debut; k < fin; k++) v = v * 10 + t.charCodeAt(k) - 0x30;
+  return debut > 0 ? -v : v;
 }
 
 /**

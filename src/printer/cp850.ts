@@ -51,10 +51,6 @@ export function tableParNumero(n: number): TableOctets {
   return PAR_NUMERO[n] ?? CP850_HAUT;
 }
 
-export function caractereDeOctet(table: TableOctets, octet: number): string {
-  return octet < 0x80 ? String.fromCharCode(octet) : table[octet - 0x80];
-}
-
 let versCp850: Map<string, number> | null = null;
 
 /**

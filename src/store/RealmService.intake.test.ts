@@ -312,3 +312,24 @@ describe('updateKdsProgression', () => {
     expect(svc.updateKdsProgression('9', 'K1', true, null)).toBe(false);
   });
 });
+
+describe('resetKdsReady', () => {
+  it('clears the ready marks and keeps the stations: a later ready of each station counts again', async () => {
+    const { svc, horloge } = await ouvrirService();
+    const o = svc.saveOrder(ticket('9', [ligne('A')]));
+    svc.updateKdsProgression('9', 'K1', true, null);
+    svc.updateKdsProgression('9', 'K2', true, null);
+    horloge.avancer(60_000);
+    expect(svc.resetKdsReady(o.id)).toBe(true);
+    expect(JSON.parse(o.kdsSources)).toEqual(['K1', 'K2']);
+    expect(JSON.parse(o.readyKdsSources)).toEqual([]);
+    expect(o.updatedAt.getTime()).toBe(horloge.now());
+    svc.updateKdsProgression('9', 'K2', true, null);
+    expect(JSON.parse(o.readyKdsSources)).toEqual(['K2']);
+  });
+
+  it('unknown order: false', async () => {
+    const { svc } = await ouvrirService();
+    expect(svc.resetKdsReady('order-0')).toBe(false);
+  });
+});

@@ -66,6 +66,32 @@ describe.each(backends)('opening (%s backend)', (_, fabrique) => {
     await fin();
   });
 
+  it('suivreBons listens again after each close and opening; once removed, no opening brings it back', async () => {
+    const { backend, fin } = await fabrique();
+    const { svc } = nouveauService({ backend });
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    let n = 0;
+    const suivi = svc.suivreBons(() => n++);
+    const ecrire = async (code: string) => {
+      const avant = n;
+      svc.saveOrder(ticket(code, [ligne('A')]));
+      await attendre();
+      return n - avant;
+    };
+    for (const code of ['1', '2']) {
+      await svc.initialize();
+      await attendre();
+      expect(await ecrire(code)).toBe(1);
+      svc.close();
+    }
+    suivi.remove();
+    await svc.initialize();
+    await attendre();
+    expect(await ecrire('3')).toBe(0);
+    svc.close();
+    await fin();
+  });
+
   it('new objects take the schema defaults', async () => {
     const { backend, fin } = await fabrique();
     const { svc, db } = await ouvrirService({ backend });
@@ -140,6 +166,7 @@ describe.each(backends)('opening (%s backend)', (_, fabrique) => {
     await expect(panne.initialize({ path: 'v8.db' })).rejects.toThrow('disque plein');
     expect(err).toHaveBeenCalledWith("Erreur lors de l'initialisation de Realm:", expect.any(Error));
     expect(panne.realm).toBeNull();
+    expect(String(panne.erreurOuverture)).toContain('disque plein');
     expect(await backend.load('v8.db')).toEqual(avant);
     // the next opening migrates from the untouched file
     const { svc, db } = await ouvrirService({ backend, path: 'v8.db' });
@@ -181,6 +208,19 @@ describe.each(backends)('opening (%s backend)', (_, fabrique) => {
 });
 
 describe('opening failures', () => {
+  it('the last failure is kept for the screens until an opening succeeds', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    let essais = 0;
+    const svc = new RealmService({
+      openDatabase: (config) => (++essais === 1 ? Promise.reject(new Error('disque en lecture seule')) : openDatabase(config, new MemoryBackend())),
+    });
+    await expect(svc.initialize()).rejects.toThrow('disque en lecture seule');
+    expect(svc.erreurOuverture).toEqual(new Error('disque en lecture seule'));
+    await svc.initialize();
+    expect(svc.erreurOuverture).toBeNull();
+    svc.close();
+  });
+
   it('no store on this platform: logged and handed to the caller, the store stays closed', async () => {
     const err = vi.spyOn(console, 'error').mockImplementation(() => {});
     const svc = new RealmService();

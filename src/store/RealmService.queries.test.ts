@@ -281,6 +281,7 @@ describe('a write that fails', () => {
     ['updateOrderStatus', (s, o) => s.updateOrderStatus(o.id, 'READY'), 'Erreur lors de la mise à jour du statut:'],
     ['updateTicketServiceLevel', (s) => s.updateTicketServiceLevel('9', 'A SUIVRE 1', null), 'Erreur lors de la mise à jour du niveau de service:'],
     ['updateKdsProgression', (s) => s.updateKdsProgression('9', 'K1', true, null), 'Erreur lors de la mise à jour de la progression KDS:'],
+    ['resetKdsReady', (s, o) => s.resetKdsReady(o.id), 'Erreur lors de la remise à zéro de la progression KDS:'],
     ['markNewItemsAsSeen', (s, o) => s.markNewItemsAsSeen(o.id), 'Erreur lors du marquage des nouveaux articles:'],
     ['markSuiteRequestAsSeen', (s, o) => s.markSuiteRequestAsSeen(o.id), 'Erreur lors du marquage de la demande de suite:'],
     ['clearAllOrders', (s) => s.clearAllOrders(), "Erreur lors de l'effacement des commandes:"],
@@ -315,6 +316,7 @@ describe('closed store', () => {
   const fauxSansLog: [string, (s: RealmService) => unknown][] = [
     ['updateOrderStatus', (s) => s.updateOrderStatus('o', 'READY')],
     ['updateKdsProgression', (s) => s.updateKdsProgression('1', 'K1', true, null)],
+    ['resetKdsReady', (s) => s.resetKdsReady('o')],
     ['clearAllOrders', (s) => s.clearAllOrders()],
   ];
   const etats: [string, () => Promise<RealmService>][] = [

@@ -6,7 +6,7 @@
 // the Halvo writers and the screens.
 import { Emitter } from '../platform/emitter';
 import type { Database, LiveObject, OpenConfig, Results } from '../platform/objectdb';
-import { annuleDesLignes, changerNiveauService, enregistrerBon, fusionnerBon, noterProgressionKds } from './arrivee';
+import { annuleDesLignes, changerNiveauService, enregistrerBon, fusionnerBon, noterProgressionKds, oublierPretsKds } from './arrivee';
 import type { ContexteStore, LiveOrder } from './contexteStore';
 import { CycleDeVie, type InitializeOptions } from './cycleDeVie';
 import { effacerTout } from './effacement';
@@ -60,6 +60,11 @@ export class RealmService {
 
   get realm(): Database | null {
     return this.cycleDeVie.realm;
+  }
+
+  /** Why the last opening of the store failed; null once one succeeded. */
+  get erreurOuverture(): unknown {
+    return this.cycleDeVie.erreurOuverture;
   }
 
   // ---- opening ----
@@ -227,6 +232,24 @@ export class RealmService {
     }
   }
 
+  /**
+   * Clears the stations' ready marks of an order taken back into preparation, so that it is
+   * ready again only when the stations say so again; false when the order is gone.
+   */
+  resetKdsReady(orderId: string): boolean {
+    const db = this.realm;
+    if (!db) return false;
+    try {
+      const order = db.objectForPrimaryKey<Order>('Order', orderId);
+      if (!order) return false;
+      oublierPretsKds(this.contexte(db), order);
+      return true;
+    } catch (error) {
+      console.error('Erreur lors de la remise à zéro de la progression KDS:', error);
+      return false;
+    }
+  }
+
   // ---- queries ----
 
   /** Top-level orders still open, or completed at or after `since`; oldest first, then by ticket code. */
@@ -249,6 +272,26 @@ export class RealmService {
 
   onOrdersChange(callback: () => void): { remove: () => void } {
     return ecouterBons(this.realm, callback);
+  }
+
+  /**
+   * `onOrdersChange` for a caller that outlives the store's handle: registered on the store open
+   * now, and again on each later opening (a close, as on a hidden page, ends a registration).
+   */
+  suivreBons(callback: () => void): { remove: () => void } {
+    let ecoute = this.realm ? this.onOrdersChange(callback) : null;
+    const ouverture = () => {
+      ecoute?.remove();
+      ecoute = this.onOrdersChange(callback);
+    };
+    this.cycleDeVie.ouvertures.add(ouverture);
+    return {
+      remove: () => {
+        this.cycleDeVie.ouvertures.delete(ouverture);
+        ecoute?.remove();
+        ecoute = null;
+      },
+    };
   }
 
   // ---- clearing ----

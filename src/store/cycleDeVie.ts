@@ -14,6 +14,9 @@ export class CycleDeVie {
   private db: Database | null = null;
   private ouverture: Promise<void> | null = null;
   private fermetures = 0;
+  private echec: unknown = null;
+  /** Told after each opening that gives a new handle (not when it was open already). */
+  readonly ouvertures = new Set<() => void>();
 
   constructor(
     private readonly openDatabase: ((config: OpenConfig) => Promise<Database>) | undefined,
@@ -22,6 +25,11 @@ export class CycleDeVie {
 
   get realm(): Database | null {
     return this.db && !this.db.isClosed ? this.db : null;
+  }
+
+  /** Why the last opening failed; null once an opening succeeded or none failed yet. */
+  get erreurOuverture(): unknown {
+    return this.echec;
   }
 
   /** The open database, or the "not initialised" error. */
@@ -40,6 +48,7 @@ export class CycleDeVie {
   }
 
   private async ouvrir(options: InitializeOptions): Promise<void> {
+    let nouveau = false;
     try {
       if (!this.realm) {
         const open = this.openDatabase ?? platform('openDatabase');
@@ -53,11 +62,23 @@ export class CycleDeVie {
           throw new Error('Ouverture du magasin de commandes annulée par sa fermeture');
         }
         this.db = db;
+        nouveau = true;
       }
       this.initializeDefaultSettings();
+      this.echec = null;
     } catch (error) {
       console.error("Erreur lors de l'initialisation de Realm:", error);
+      this.echec = error;
       throw error;
+    }
+    if (nouveau) {
+      for (const ecouteur of [...this.ouvertures]) {
+        try {
+          ecouteur();
+        } catch (err) {
+          console.error("Erreur d'un abonné à l'ouverture du store:", err);
+        }
+      }
     }
   }
 

@@ -86,7 +86,7 @@ export function DialogueKds({
   return (
     <Modal visible transparent animationType="fade" onRequestClose={onFermer}>
       <View style={styles.ecran}>
-        <Pressable testID="dialogue-fond" accessibilityLabel="Fermer" style={styles.fond} onPress={onFermer} />
+        <Pressable testID="dialogue-fond" accessibilityLabel="Fermer" style={[StyleSheet.absoluteFill, styles.fond]} onPress={onFermer} />
         <View
           testID="dialogue-panneau"
           style={[styles.panneau, { backgroundColor: colors.surface, borderColor: colors.border }]}
@@ -122,7 +122,7 @@ export function DialogueKds({
 
 const styles = StyleSheet.create({
   ecran: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  fond: { ...StyleSheet.absoluteFillObject, backgroundColor: 'rgba(0,0,0,0.6)' },
+  fond: { backgroundColor: 'rgba(0,0,0,0.6)' },
   panneau: {
     width: '100%',
     maxWidth: 520,

@@ -100,7 +100,7 @@ function DialogueMessage({ visible, titre, message, type, onClose, duree, bouton
   return (
     <Modal visible transparent animationType="none" onRequestClose={fermer}>
       <Pressable testID="info-fond" style={styles.ecran} onPress={fermer}>
-        <Animated.View style={[styles.fond, { opacity: opacite }]} />
+        <Animated.View style={[StyleSheet.absoluteFill, styles.fond, { opacity: opacite }]} />
         <Animated.View
           testID="info-panneau"
           style={[
@@ -153,7 +153,7 @@ export function SuccessDialog({ visible, message, onClose, duration = 2000 }: Su
 
 const styles = StyleSheet.create({
   ecran: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  fond: { ...StyleSheet.absoluteFillObject, backgroundColor: 'rgba(0,0,0,0.55)' },
+  fond: { backgroundColor: 'rgba(0,0,0,0.55)' },
   panneau: { width: '100%', maxWidth: 440, borderRadius: 26, padding: 28, alignItems: 'center' },
   badge: { width: 76, height: 76, borderRadius: 38, alignItems: 'center', justifyContent: 'center', marginBottom: 16 },
   titre: { fontFamily: FONT_FAMILY, fontSize: 21, fontWeight: '700', textAlign: 'center', marginBottom: 8 },
