@@ -37,3 +37,19 @@ async function syncDir(dir: string): Promise<void> {
     await handle?.close().catch(() => undefined);
   }
 }
+
+/**
+ * Moves a file that cannot be read aside for inspection, rather than let the next write replace
+ * it, and logs where; a move that fails is logged as such.
+ */
+export async function mettreDeCote(file: string, libelle: string, detail?: string): Promise<void> {
+  const aside = `${file}.illisible-${Date.now()}`;
+  const suite = detail ? ` : ${detail}` : '';
+  try {
+    await rename(file, aside);
+    console.error(`❌ ${libelle} illisible, mis de côté sous ${aside}${suite}`);
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code ?? 'erreur';
+    console.error(`❌ ${libelle} illisible, et impossible à mettre de côté (${code}) : la prochaine écriture le remplacera${suite}`);
+  }
+}

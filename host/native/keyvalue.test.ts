@@ -1,7 +1,7 @@
-import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FileKeyValueStore } from './keyvalue';
 
 let dir: string;
@@ -9,6 +9,7 @@ beforeEach(async () => {
   dir = await mkdtemp(path.join(os.tmpdir(), 'tavlo-kv-'));
 });
 afterEach(async () => {
+  vi.restoreAllMocks();
   await rm(dir, { recursive: true, force: true });
 });
 
@@ -59,6 +60,18 @@ describe('FileKeyValueStore', () => {
     expect(aside).toBeDefined();
     expect(await readFile(path.join(dir, aside!), 'utf8')).toBe('{"a": "1", tronqué');
     expect(JSON.parse(await readFile(file, 'utf8'))).toEqual({ a: '2' });
+  });
+
+  it('an unreadable file that cannot be moved aside says so, and is not claimed moved', async () => {
+    const file = path.join(dir, 'kv.json');
+    await writeFile(file, 'pas du json');
+    vi.spyOn(Date, 'now').mockReturnValue(1000);
+    // A folder already at the aside name makes the move fail.
+    await mkdir(path.join(`${file}.illisible-1000`, 'occupe'), { recursive: true });
+    const logs: string[] = [];
+    vi.spyOn(console, 'error').mockImplementation((...args) => void logs.push(args.map(String).join(' ')));
+    expect(await new FileKeyValueStore(file).getItem('a')).toBeNull();
+    expect(logs).toEqual([expect.stringMatching(/^❌ Fichier de réglages illisible, et impossible à mettre de côté \(E[A-Z]+\)/)]);
   });
 
   it('rejects the writes it could not save', async () => {

@@ -1,9 +1,9 @@
 // The persistent key-value store: one JSON file, kept in memory, replaced atomically on every
 // change. Writes apply in call order; writes that arrive while the file is being written are
 // saved together by the next replacement.
-import { readFile, rename } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import type { KeyValueStore } from '../../src/platform/keyvalue';
-import { writeFileAtomic } from './atomicFile';
+import { mettreDeCote, writeFileAtomic } from './atomicFile';
 
 export class FileKeyValueStore implements KeyValueStore {
   private data: Map<string, string> | null = null;
@@ -32,10 +32,7 @@ export class FileKeyValueStore implements KeyValueStore {
         for (const [k, v] of Object.entries(parsed)) if (typeof v === 'string') map.set(k, v);
         return (this.data = map);
       } catch (err) {
-        // Keep the unreadable file for inspection rather than overwrite it.
-        const aside = `${this.file}.illisible-${Date.now()}`;
-        await rename(this.file, aside).catch(() => undefined);
-        console.error(`❌ Fichier de réglages illisible, mis de côté sous ${aside} :`, (err as Error).message);
+        await mettreDeCote(this.file, 'Fichier de réglages', (err as Error).message);
         return (this.data = new Map());
       }
     })());

@@ -239,6 +239,24 @@ describe('SqliteStoreBackend', () => {
     expect((await b.load('orders.db'))!.records.Line).toEqual([{ id: 'l1', name: 'Frites XL' }]);
   });
 
+  it('applies a patch to the stored record: fields set, emptied ones left out; a patch of a record it lacks refuses the commit', async () => {
+    const { dir } = folder();
+    const b = backendIn(dir);
+    await b.replace('orders.db', TYPES, V1_IMAGE);
+    await expect(
+      b.commit('orders.db', {
+        upserts: { Line: [{ id: 'l9', name: 'Nouveau' }] },
+        patches: { Line: [{ pk: 'l1', set: { isReady: false } }, { pk: 'absente', set: { name: 'x' } }] },
+        deletes: {},
+      }),
+    ).rejects.toThrow(/absente/);
+    await expect(b.commit('orders.db', { upserts: {}, patches: { Line: [{ pk: 'l1', set: 'x' }] }, deletes: {} } as never)).rejects.toThrow(/invalides/);
+    expect(await b.load('orders.db')).toEqual({ ...V1_IMAGE, types: TYPES });
+
+    await b.commit('orders.db', { upserts: {}, patches: { Line: [{ pk: 'l1', set: { name: 'Frites XL', isReady: false }, unset: ['tags'] }] }, deletes: {} });
+    expect((await b.load('orders.db'))!.records.Line).toEqual([{ id: 'l1', name: 'Frites XL', isReady: false, at: 1000 }, V1_IMAGE.records.Line[1]]);
+  });
+
   it('writes the file in WAL mode', async () => {
     const { dir } = folder();
     const b = backendIn(dir);

@@ -6,7 +6,7 @@ import Sqlite from 'better-sqlite3';
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { RawRecord } from '../../src/platform/objectdb';
-import type { CommitBatch, StoreBackend, StoredImage, StoredType } from '../../src/platform/storeBackend';
+import { appliquerPatch, type CommitBatch, type StoreBackend, type StoredImage, type StoredType } from '../../src/platform/storeBackend';
 import { JOURNAL_SQL, OrderJournal } from './journal';
 
 interface OpenFile {
@@ -74,6 +74,7 @@ export class SqliteStoreBackend implements StoreBackend {
     }
     const upsert = db.prepare<[string, string, string]>('INSERT OR REPLACE INTO records (type, pk, json) VALUES (?, ?, ?)');
     const remove = db.prepare<[string, string]>('DELETE FROM records WHERE type = ? AND pk = ?');
+    const read = db.prepare<[string, string]>('SELECT json FROM records WHERE type = ? AND pk = ?').pluck();
     const setMeta = db.prepare<[string, string]>('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)');
     const clear = db.prepare('DELETE FROM records');
     const delChunks = db.prepare<[number]>('DELETE FROM journal_chunks WHERE entry = ?');
@@ -94,6 +95,14 @@ export class SqliteStoreBackend implements StoreBackend {
         for (const [type, recs] of Object.entries(batch.upserts)) {
           const key = file.keys.get(type)!;
           for (const r of recs) upsert.run(type, r[key] as string, JSON.stringify(r));
+        }
+        for (const [type, ps] of Object.entries(batch.patches ?? {})) {
+          for (const p of ps) {
+            const text = read.get(type, p.pk) as string | undefined;
+            // Throwing here rolls the whole commit back: the page sends the full records again.
+            if (text === undefined) throw new Error(`${type} « ${p.pk} » absent du fichier`);
+            upsert.run(type, p.pk, JSON.stringify(appliquerPatch(JSON.parse(text) as RawRecord, p)));
+          }
         }
         for (const [type, pks] of Object.entries(batch.deletes)) for (const pk of pks) remove.run(type, pk);
         if (acks.length) file.journal ? file.journal.removeInTransaction(acks) : removeEntries(acks);
@@ -153,6 +162,13 @@ export class SqliteStoreBackend implements StoreBackend {
       if (!Array.isArray(recs) || !recs.every((r) => isRecord(r) && typeof r[key] === 'string')) {
         throw new Error(`Enregistrements ${type} invalides`);
       }
+    }
+    if (batch.patches !== undefined && !isRecord(batch.patches)) throw new Error('Lot de modifications invalide');
+    for (const [type, ps] of Object.entries(batch.patches ?? {})) {
+      if (!file.keys.has(type)) throw new Error(`Type ${type} inconnu du fichier ${name}`);
+      const valide = (p: unknown) =>
+        isRecord(p) && typeof p.pk === 'string' && isRecord(p.set) && (p.unset === undefined || (Array.isArray(p.unset) && p.unset.every((n) => typeof n === 'string')));
+      if (!Array.isArray(ps) || !ps.every(valide)) throw new Error(`Modifications ${type} invalides`);
     }
     for (const pks of Object.values(batch.deletes)) {
       if (!Array.isArray(pks) || !pks.every((pk) => typeof pk === 'string')) throw new Error('Suppressions invalides');

@@ -1,8 +1,8 @@
 // One secret string per service name, in a file only its owner can read (mode 0600).
 // Values never appear in a log line or an error message.
-import { chmod, readFile, rename, stat } from 'node:fs/promises';
+import { chmod, readFile, stat } from 'node:fs/promises';
 import type { SecureStore } from '../../src/platform/secure';
-import { writeFileAtomic } from './atomicFile';
+import { mettreDeCote, writeFileAtomic } from './atomicFile';
 
 const OWNER_ONLY = 0o600;
 
@@ -62,14 +62,7 @@ export class FileSecureStore implements SecureStore {
       for (const [k, v] of Object.entries(parsed)) if (typeof v === 'string') map.set(k, v);
       return (this.secrets = map);
     } catch {
-      const aside = `${this.file}.illisible-${Date.now()}`;
-      try {
-        await rename(this.file, aside);
-        console.error(`❌ Coffre des secrets illisible, mis de côté sous ${aside}`);
-      } catch (err) {
-        const code = (err as NodeJS.ErrnoException).code ?? 'erreur';
-        console.error(`❌ Coffre des secrets illisible, et impossible à mettre de côté (${code}) : la prochaine écriture le remplacera`);
-      }
+      await mettreDeCote(this.file, 'Coffre des secrets');
       return (this.secrets = new Map());
     }
   }

@@ -20,6 +20,7 @@ import { t } from '../i18n/i18n';
 import type { Order } from '../store/schema';
 import { BandeauAnnulation, DELAI_ANNULATION_MS } from '../ui/BandeauAnnulation';
 import { Icon, IconNames } from '../ui/icons';
+import type { Terminaison } from './actions';
 import { signatureBon } from './carte';
 import { compte } from './dimensions';
 import { couleurLaPlusUrgente, resteACharger, texteEnteteTermines, type Masquees } from './rails';
@@ -42,10 +43,8 @@ export interface ItemRangee {
 
 export type ItemListe = ItemCarte | ItemRangee;
 
-export interface Terminaison {
-  orderId: string;
-  titre: string;
-}
+/** A pending completion, as the main screen's actions queue it. */
+export type { Terminaison } from './actions';
 
 export type SurVisibles = (info: { viewableItems: ViewToken[]; changed: ViewToken[] }) => void;
 

@@ -15,10 +15,22 @@ export interface StoredImage {
 export interface CommitBatch {
   /** Whole records to insert or replace, by type. */
   upserts: Record<string, RawRecord[]>;
+  /**
+   * Changed fields of records the file already holds, by type. A patch of a record the file lacks
+   * refuses the whole commit.
+   */
+  patches?: Record<string, RecordPatch[]>;
   /** Primary keys to delete, by type. */
   deletes: Record<string, string[]>;
   /** Journal entries this commit completes: removed from the file's journal in the same transaction. */
   acks?: string[];
+}
+
+/** The fields of one record that changed: new values in `set`; `unset` fields are left out of the stored record (emptied). */
+export interface RecordPatch {
+  pk: string;
+  set: RawRecord;
+  unset?: string[];
 }
 
 /** Description of a type for the file: its name and primary key field. */
@@ -35,4 +47,11 @@ export interface StoreBackend {
   /** Replaces the whole content and version in one transaction (first opening, migration). */
   replace(path: string, types: StoredType[], image: StoredImage): Promise<void>;
   close(path: string): Promise<void>;
+}
+
+/** A patch applied to a stored record, in place. */
+export function appliquerPatch(record: RawRecord, patch: RecordPatch): RawRecord {
+  for (const [name, v] of Object.entries(patch.set)) if (name !== '__proto__') record[name] = v;
+  for (const name of patch.unset ?? []) delete record[name];
+  return record;
 }

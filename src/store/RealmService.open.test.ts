@@ -66,6 +66,32 @@ describe.each(backends)('opening (%s backend)', (_, fabrique) => {
     await fin();
   });
 
+  it('suivreBons listens again after each close and opening; once removed, no opening brings it back', async () => {
+    const { backend, fin } = await fabrique();
+    const { svc } = nouveauService({ backend });
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    let n = 0;
+    const suivi = svc.suivreBons(() => n++);
+    const ecrire = async (code: string) => {
+      const avant = n;
+      svc.saveOrder(ticket(code, [ligne('A')]));
+      await attendre();
+      return n - avant;
+    };
+    for (const code of ['1', '2']) {
+      await svc.initialize();
+      await attendre();
+      expect(await ecrire(code)).toBe(1);
+      svc.close();
+    }
+    suivi.remove();
+    await svc.initialize();
+    await attendre();
+    expect(await ecrire('3')).toBe(0);
+    svc.close();
+    await fin();
+  });
+
   it('new objects take the schema defaults', async () => {
     const { backend, fin } = await fabrique();
     const { svc, db } = await ouvrirService({ backend });

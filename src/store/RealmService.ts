@@ -274,6 +274,26 @@ export class RealmService {
     return ecouterBons(this.realm, callback);
   }
 
+  /**
+   * `onOrdersChange` for a caller that outlives the store's handle: registered on the store open
+   * now, and again on each later opening (a close, as on a hidden page, ends a registration).
+   */
+  suivreBons(callback: () => void): { remove: () => void } {
+    let ecoute = this.realm ? this.onOrdersChange(callback) : null;
+    const ouverture = () => {
+      ecoute?.remove();
+      ecoute = this.onOrdersChange(callback);
+    };
+    this.cycleDeVie.ouvertures.add(ouverture);
+    return {
+      remove: () => {
+        this.cycleDeVie.ouvertures.delete(ouverture);
+        ecoute?.remove();
+        ecoute = null;
+      },
+    };
+  }
+
   // ---- clearing ----
 
   clearAllOrders(): boolean {

@@ -136,13 +136,27 @@ export function fusionnerBon(ctx: ContexteStore, order: LiveOrder, ticket: Ticke
 }
 
 /** Option names sorted, for matching a cancellation with a stored line. */
-function nomsOptions(options: Iterable<{ name: string }> & { length: number }): string[] {
-  // most lines have none: their length is read without copying the list
-  return options.length === 0 ? [] : Array.from(options, (o) => texte(o.name)).sort();
+function nomsOptions(options: ArrayLike<unknown>): string[] {
+  // most lines have none: no list is made for them
+  const n = options.length;
+  if (n === 0) return [];
+  const noms: string[] = [];
+  for (let i = 0; i < n; i++) {
+    const o = options[i];
+    if (o !== null && typeof o === 'object') noms.push(texte((o as { name?: unknown }).name));
+  }
+  return noms.sort();
 }
 
-/** What a cancellation must share with a stored line: its name, its level and its option names. */
-const cleLigne = (nom: string, niveau: string, noms: string[]): string => JSON.stringify([nom, niveau, ...noms]);
+/**
+ * What a cancellation must share with a stored line: its name, its level and its option names.
+ * Each text goes with its length, so that no run of names reads as another.
+ */
+function cleLigne(nom: string, niveau: string, noms: string[]): string {
+  let cle = `${nom.length}:${nom}${niveau.length}:${niveau}`;
+  for (const o of noms) cle += `${o.length}:${o}`;
+  return cle;
+}
 
 /** The open lines of one key, in list order; those before `debut` are already cancelled. */
 interface Candidats {
@@ -181,7 +195,7 @@ const annuler = (l: OrderItem): void => {
  */
 function appliquerAnnulation(ctx: ContexteStore, order: LiveOrder, index: Map<string, Candidats>, a: TicketItem, now: Date): void {
   const { db } = ctx;
-  const c = index.get(cleLigne(texte(a.name), texteOuNull(a.serviceLevel) ?? SANS_NIVEAU, nomsOptions(enregistrements(a.subItems))));
+  const c = index.get(cleLigne(texte(a.name), texteOuNull(a.serviceLevel) ?? SANS_NIVEAU, nomsOptions(Array.isArray(a.subItems) ? a.subItems : [])));
   if (!c || c.debut >= c.lignes.length) return;
   let q = quantite(a.quantity);
   if (q >= c.reste) {

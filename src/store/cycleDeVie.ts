@@ -15,6 +15,8 @@ export class CycleDeVie {
   private ouverture: Promise<void> | null = null;
   private fermetures = 0;
   private echec: unknown = null;
+  /** Told after each opening that gives a new handle (not when it was open already). */
+  readonly ouvertures = new Set<() => void>();
 
   constructor(
     private readonly openDatabase: ((config: OpenConfig) => Promise<Database>) | undefined,
@@ -46,6 +48,7 @@ export class CycleDeVie {
   }
 
   private async ouvrir(options: InitializeOptions): Promise<void> {
+    let nouveau = false;
     try {
       if (!this.realm) {
         const open = this.openDatabase ?? platform('openDatabase');
@@ -59,6 +62,7 @@ export class CycleDeVie {
           throw new Error('Ouverture du magasin de commandes annulée par sa fermeture');
         }
         this.db = db;
+        nouveau = true;
       }
       this.initializeDefaultSettings();
       this.echec = null;
@@ -66,6 +70,15 @@ export class CycleDeVie {
       console.error("Erreur lors de l'initialisation de Realm:", error);
       this.echec = error;
       throw error;
+    }
+    if (nouveau) {
+      for (const ecouteur of [...this.ouvertures]) {
+        try {
+          ecouteur();
+        } catch (err) {
+          console.error("Erreur d'un abonné à l'ouverture du store:", err);
+        }
+      }
     }
   }
 

@@ -3,6 +3,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryKeyValue } from '../../test/fixtures/shell/memoryKeyValue';
+import { SANS_NOTES, maj } from '../../test/fixtures/update/maj';
 import { ThemeProvider } from '../config/theme';
 import { installPlatform, resetPlatform } from '../platform/runtime';
 import type { MiseAJour, NotesMaj } from './client';
@@ -16,23 +17,9 @@ vi.mock('./miseAJour', async (original) => ({
 }));
 const installer = vi.mocked(installerMajPrete);
 
-const SANS_NOTES: NotesMaj = { nouveautes: [], ameliorations: [], corrections: [], texte: null };
 let offre: MiseAJour | null;
 let bons: number;
 let p: PlanificateurMaj;
-
-function maj(champs: Partial<MiseAJour> = {}): MiseAJour {
-  return {
-    version: '1.7.0',
-    versionCode: 7,
-    mandatory: false,
-    downloadUrl: 'https://maj.example/files/brenvik-7.apk',
-    sha256: 'ab',
-    size: 10,
-    notes: SANS_NOTES,
-    ...champs,
-  };
-}
 
 async function verifier() {
   await act(() => p.verifier(false));

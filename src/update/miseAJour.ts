@@ -71,7 +71,8 @@ export function useMiseAJour(actif: boolean): void {
     if (!actif) return;
     const p = getPlanificateur();
     compteur = compteurBonsOuverts(realmService);
-    const abonnement = realmService.onOrdersChange(() => p.surChangementBons());
+    // The store closes while the page is hidden and opens again: the count follows each opening.
+    const abonnement = realmService.suivreBons(() => p.surChangementBons());
     p.demarrer();
     return () => {
       abonnement.remove();

@@ -283,8 +283,10 @@ describe('upsert and delete', () => {
     await settle();
     expect(backend.commits.length).toBe(sent + 1);
     const batch = backend.commits.at(-1)!.batch;
-    expect(Object.keys(batch.upserts)).toEqual(['Ord']);
-    expect(batch.upserts.Ord).toEqual([expect.objectContaining({ id: 'o1', status: 'READY', ticketCode: '12', createdAt: 1000, items: ['i1', 'i2'] })]);
+    // only the field that changed goes to the file
+    expect(batch.upserts).toEqual({});
+    expect(batch.patches).toEqual({ Ord: [{ pk: 'o1', set: { status: 'READY' } }] });
+    expect(backend.stored('commandes.db', 'Ord')).toEqual([expect.objectContaining({ id: 'o1', status: 'READY', ticketCode: '12', createdAt: 1000, items: ['i1', 'i2'] })]);
     expect(calls).toHaveBeenCalledTimes(1);
     expect(db.objectForPrimaryKey<Ord>('Ord', 'o1')!.items.length).toBe(2);
   });
@@ -650,6 +652,28 @@ describe('durability', () => {
     await db.flush();
     expect(backend.stored('commandes.db', 'Ord')[0].status).toBe('READY');
     expect(backend.commits.at(-1)!.batch.upserts.Ord).toHaveLength(1);
+  });
+
+  it('a record changed again after a refused commit goes whole, not as a patch of what the file lacks', async () => {
+    const { db, backend } = await setup();
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    seed(db);
+    await db.flush();
+    backend.failCommits = new Error('disque plein');
+    db.write(() => (db.objectForPrimaryKey<Ord>('Ord', 'o1')!.status = 'READY'));
+    await expect(db.flush()).rejects.toThrow(/disque plein/);
+    backend.failCommits = null;
+    db.write(() => (db.objectForPrimaryKey<Ord>('Ord', 'o1')!.envoi = 'E1'));
+    await db.flush();
+    const batch = backend.commits.at(-1)!.batch;
+    expect(batch.patches).toBeUndefined();
+    expect(batch.upserts.Ord).toEqual([expect.objectContaining({ id: 'o1', status: 'READY', envoi: 'E1' })]);
+    // the next change, with the file up to date again, is a patch
+    db.write(() => (db.objectForPrimaryKey<Ord>('Ord', 'o1')!.envoi = null));
+    await db.flush();
+    expect(backend.commits.at(-1)!.batch.patches).toEqual({ Ord: [{ pk: 'o1', set: {}, unset: ['envoi'] }] });
+    expect(backend.stored('commandes.db', 'Ord')[0]).not.toHaveProperty('envoi');
+    expect(backend.stored('commandes.db', 'Ord')[0]).toMatchObject({ status: 'READY' });
   });
 
   it('flush sends records left behind by a refused commit even without a later write', async () => {

@@ -40,7 +40,7 @@ import type {
   Results,
   UpdateMode,
 } from '../objectdb';
-import type { CommitBatch, StoreBackend, StoredImage, StoredType } from '../storeBackend';
+import type { CommitBatch, RecordPatch, StoreBackend, StoredImage, StoredType } from '../storeBackend';
 import { makeList, type ListHost } from './list';
 import { ResultsImpl, type ResultsHost } from './results';
 import {
@@ -49,13 +49,14 @@ import {
   compileSchema,
   defaultFor,
   fromStored,
+  isOmitted,
   Row,
   sameValue,
-  sameValues,
   storedOk,
   toRaw,
   type FieldInfo,
   type TypeInfo,
+  type UndoEntry,
   type Values,
 } from './schema';
 
@@ -101,6 +102,20 @@ function holdersOf(ti: TypeInfo, pk: string): Row[] {
 
 function errorText(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
+}
+
+/** The fields of a row that differ from their first values in the write, in stored form; null when none does. */
+function patchOf(ti: TypeInfo, pk: string, old: Map<string, unknown>, values: Values): RecordPatch | null {
+  let patch: RecordPatch | null = null;
+  for (const [name, first] of old) {
+    const v = values[name];
+    if (sameValue(first, v)) continue;
+    patch ??= { pk, set: {} };
+    // as `toRaw` leaves them out of whole records
+    if (isOmitted(ti.fieldMap.get(name)!, v)) (patch.unset ??= []).push(name);
+    else patch.set[name] = v;
+  }
+  return patch;
 }
 
 class ObjectDatabase implements Database, ListHost, ResultsHost {
@@ -277,31 +292,39 @@ class ObjectDatabase implements Database, ListHost, ResultsHost {
     return result;
   }
 
-  private touch(ti: TypeInfo, pk: string): void {
-    if (ti.undo.has(pk)) return;
-    const row = ti.rows.get(pk) ?? null;
-    ti.undo.set(pk, { row, values: row ? { ...row.values } : null });
+  /** The write's undo entry of a record, made at its first change. */
+  private touch(ti: TypeInfo, pk: string): UndoEntry {
+    let e = ti.undo.get(pk);
+    if (e) return e;
+    e = { row: ti.rows.get(pk) ?? null, old: new Map() };
+    ti.undo.set(pk, e);
     this.txTypes.add(ti);
+    return e;
   }
 
   private rollback(): void {
     for (const ti of this.txTypes) {
       for (const [pk, e] of ti.undo) {
         const cur = ti.rows.get(pk);
+        if (cur) cur.undo = null;
+        if (e.row) e.row.undo = null;
         if (cur && cur !== e.row) {
           this.reindex(cur, cur.values, null);
           cur.alive = false;
           ti.rows.delete(pk);
         }
         if (e.row) {
+          // A deleted row's values no longer change: its first values are its last ones with the changed fields put back.
+          const first: Values = { ...e.row.values };
+          for (const [name, v] of e.old) first[name] = v;
           if (cur === e.row) {
-            this.reindex(e.row, e.row.values, e.values!);
-            e.row.values = e.values!;
+            this.reindex(e.row, e.row.values, first);
+            e.row.values = first;
           } else {
-            e.row.values = e.values!;
+            e.row.values = first;
             e.row.alive = true;
             ti.rows.set(pk, e.row);
-            this.reindex(e.row, null, e.values!);
+            this.reindex(e.row, null, first);
           }
         }
       }
@@ -313,22 +336,29 @@ class ObjectDatabase implements Database, ListHost, ResultsHost {
 
   private commit(): void {
     const changes = new Map<TypeInfo, Changes>();
-    const batch: CommitBatch = { upserts: {}, deletes: {} };
+    const batch: CommitBatch = { upserts: {}, deletes: {}, patches: {} };
     const sent: [TypeInfo, string][] = [];
     let any = false;
     for (const ti of this.txTypes) {
       const c: Changes = { inserted: [], modified: [], deleted: [] };
+      const refused = this.unsynced.get(ti);
       for (const [pk, e] of ti.undo) {
         const cur = ti.rows.get(pk);
+        if (e.row) e.row.undo = null;
         if (cur) {
+          cur.undo = null;
           if (cur === e.row) {
-            if (sameValues(ti, e.values!, cur.values)) continue;
+            // Only the fields that changed go, unless the file may lack an earlier change.
+            const patch = patchOf(ti, pk, e.old, cur.values);
+            if (!patch) continue;
             c.modified.push(cur);
+            if (refused?.has(pk)) (batch.upserts[ti.name] ??= []).push(toRaw(ti, cur.values));
+            else (batch.patches![ti.name] ??= []).push(patch);
           } else {
             if (e.row) c.deleted.push(e.row);
             c.inserted.push(cur);
+            (batch.upserts[ti.name] ??= []).push(toRaw(ti, cur.values));
           }
-          (batch.upserts[ti.name] ??= []).push(toRaw(ti, cur.values));
         } else if (e.row) {
           c.deleted.push(e.row);
           (batch.deletes[ti.name] ??= []).push(pk);
@@ -342,6 +372,7 @@ class ObjectDatabase implements Database, ListHost, ResultsHost {
     this.txTypes.clear();
     this.version++;
     if (!any) return;
+    if (Object.keys(batch.patches!).length === 0) delete batch.patches;
     this.addUnsynced(batch, sent);
     if (this.held) this.hold(sent);
     else this.send(batch, sent);
@@ -388,6 +419,7 @@ class ObjectDatabase implements Database, ListHost, ResultsHost {
     if (this.unsynced.size === 0) return;
     for (const [ti, pks] of this.unsynced) {
       const already = new Set((batch.upserts[ti.name] ?? []).map((r) => r[ti.primaryKey] as string));
+      for (const p of batch.patches?.[ti.name] ?? []) already.add(p.pk);
       for (const pk of batch.deletes[ti.name] ?? []) already.add(pk);
       for (const pk of pks) {
         if (already.has(pk)) continue;
@@ -497,7 +529,10 @@ class ObjectDatabase implements Database, ListHost, ResultsHost {
   private assign(row: Row, f: FieldInfo, v: unknown): void {
     const old = row.values[f.name];
     if (sameValue(old, v)) return;
-    this.touch(row.ti, row.pk);
+    // Most changes come in runs on one row: its entry is kept on it for the write.
+    const e = (row.undo ??= this.touch(row.ti, row.pk));
+    // A row made in this write has no first value to go back to.
+    if (e.row === row && !e.old.has(f.name)) e.old.set(f.name, old);
     row.values[f.name] = v;
     if (f.indexed) this.indexField(row, f, old, v);
     else if (f.type === 'list') this.linkField(row, f, old as string[], v as string[]);

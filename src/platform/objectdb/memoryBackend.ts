@@ -2,7 +2,7 @@
 // would, so nothing the engine holds is shared with it. For tests: it records the batches it
 // receives and can be told to refuse them.
 import type { RawRecord } from '../objectdb';
-import type { CommitBatch, StoreBackend, StoredImage, StoredType } from '../storeBackend';
+import { appliquerPatch, type CommitBatch, type StoreBackend, type StoredImage, type StoredType } from '../storeBackend';
 
 interface MemoryFile {
   schemaVersion: number;
@@ -38,13 +38,24 @@ export class MemoryBackend implements StoreBackend {
     const file = this.files.get(path);
     if (!file) throw new Error(`Fichier ${path} inconnu`);
     const keyOf = new Map(file.types.map((t) => [t.name, t.primaryKey]));
-    for (const type of Object.keys(batch.upserts)) if (!keyOf.has(type)) throw new Error(`Type ${type} inconnu dans ${path}`);
+    const patches = batch.patches ?? {};
+    for (const type of [...Object.keys(batch.upserts), ...Object.keys(patches)]) if (!keyOf.has(type)) throw new Error(`Type ${type} inconnu dans ${path}`);
+    // As the file does in its transaction: a patch of a record it lacks changes nothing at all.
+    for (const [type, ps] of Object.entries(patches)) {
+      const pk = keyOf.get(type)!;
+      const nouveaux = new Set((batch.upserts[type] ?? []).map((r) => String(r[pk])));
+      for (const p of ps) if (!file.records.get(type)?.has(p.pk) && !nouveaux.has(p.pk)) throw new Error(`${type} « ${p.pk} » absent de ${path}`);
+    }
     const fresh = JSON.parse(text) as CommitBatch;
     for (const [type, recs] of Object.entries(fresh.upserts)) {
       const pk = keyOf.get(type)!;
       let rows = file.records.get(type);
       if (!rows) file.records.set(type, (rows = new Map()));
       for (const r of recs) rows.set(String(r[pk]), r);
+    }
+    for (const [type, ps] of Object.entries(fresh.patches ?? {})) {
+      const rows = file.records.get(type)!;
+      for (const p of ps) appliquerPatch(rows.get(p.pk)!, p);
     }
     for (const [type, pks] of Object.entries(fresh.deletes)) {
       const rows = file.records.get(type);

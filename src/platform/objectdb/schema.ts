@@ -27,6 +27,8 @@ export class Row {
   live: object | null = null;
   /** List proxies by field, made on first read. */
   lists: Record<string, unknown> | null = null;
+  /** Its undo entry while a write changes it. */
+  undo: UndoEntry | null = null;
   constructor(
     readonly ti: TypeInfo,
     readonly pk: string,
@@ -37,7 +39,8 @@ export class Row {
 export interface UndoEntry {
   /** The row as it was at the first change in the write; null when it did not exist. */
   row: Row | null;
-  values: Values | null;
+  /** The first value of each field of `row` changed in the write. */
+  old: Map<string, unknown>;
 }
 
 export interface TypeInfo {
@@ -267,12 +270,15 @@ export function fromStored(ti: TypeInfo, f: FieldInfo, v: unknown): { value: unk
   }
 }
 
+/** An empty value that a reader restores by itself, so the file leaves it out. */
+export const isOmitted = (f: FieldInfo, v: unknown): boolean => f.omitEmpty && (v === null || (f.isList && (v as unknown[]).length === 0));
+
 /** Kept values of a row as a record for the file, without the empty values a reader restores by itself. */
 export function toRaw(ti: TypeInfo, values: Values): RawRecord {
   const out: RawRecord = {};
   for (const f of ti.fields) {
     const v = values[f.name];
-    if (f.omitEmpty && (v === null || (f.isList && (v as unknown[]).length === 0))) continue;
+    if (isOmitted(f, v)) continue;
     out[f.name] = v;
   }
   return out;
@@ -286,9 +292,4 @@ export function sameValue(a: unknown, b: unknown): boolean {
     return true;
   }
   return false;
-}
-
-export function sameValues(ti: TypeInfo, a: Values, b: Values): boolean {
-  for (const f of ti.fields) if (!sameValue(a[f.name], b[f.name])) return false;
-  return true;
 }
