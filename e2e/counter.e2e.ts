@@ -22,7 +22,7 @@ interface Stocke {
 }
 
 const bonDe = (t: Tavlo, code: string) => t.storedRecords<Stocke>('Order').find((o) => o.ticketCode === code);
-const lignesCuisine = () => new Map(cuisine.storedRecords<{ id: string; name: string; status: string }>('OrderItem').map((l) => [l.id, l]));
+const lignesCuisine = () => new Map(cuisine.storedRecords<{ id: string; status: string; isNew: boolean }>('OrderItem').map((l) => [l.id, l]));
 const parId = (id: string) => comptoir.page.getByTestId(id);
 const numeros = (colonne: string) => parId(colonne).locator('[data-testid^="tuile-numero-"]').allTextContents();
 const tuile = (code: string): Locator => parId(`tuile-${bonDe(comptoir, code)!.id}`);
@@ -94,10 +94,13 @@ describe('the counter fed by two kitchen stations', () => {
 
     // The cook readies every line of the kitchen's part: the counter now has it ready from both.
     const carte = cuisine.page.getByTestId(`carte-${bonDe(cuisine, '0900')!.id}`);
-    await carte.click({ force: true }); // the first tap marks the new lines seen
     const lignes = bonDe(cuisine, '0900')!.items;
-    for (const id of lignes) await carte.getByTestId(`ligne-${id}`).click({ force: true });
-    await expect.poll(() => lignes.map((id) => lignesCuisine().get(id)?.status)).toEqual(lignes.map(() => 'ready'));
+    await carte.click({ force: true }); // the first tap marks the new lines seen
+    await expect.poll(() => lignes.every((id) => lignesCuisine().get(id)?.isNew === false)).toBe(true);
+    for (const id of lignes) {
+      await carte.getByTestId(`ligne-${id}`).click({ force: true });
+      await expect.poll(() => lignesCuisine().get(id)?.status).toBe('ready');
+    }
 
     await expect.poll(() => numeros('colonne-pret'), { timeout: 20_000 }).toEqual(['101']);
     expect(await numeros('colonne-preparation')).toEqual([]);
