@@ -31,6 +31,9 @@ describe('counter port held by another program', () => {
     await comptoir.page.getByTestId('main-screen').waitFor();
     // The call-screen link is wired only once start-up has finished.
     await expect.poll(() => ecran.connections, { timeout: 20_000 }).toBeGreaterThan(0);
+    // The header says the counter server is not listening.
+    const etat = comptoir.page.getByTestId('etat-source');
+    expect(await etat.textContent()).toBe('Serveur arrêté');
 
     await new Promise((r) => occupant.close(r));
     const port = comptoir.realPort(3036);
@@ -39,6 +42,7 @@ describe('counter port held by another program', () => {
       .poll(async () => (s = await station('127.0.0.2', port).catch(() => null)), { timeout: 10_000, interval: 250 })
       .toBeTruthy();
     stations.push(s!);
+    await expect.poll(() => etat.textContent(), { timeout: 5_000 }).toBe('Serveur actif');
     s!.write(maj('0777', '03', 'preparing', [{ name: 'Croque-monsieur', quantity: 2 }]));
 
     await ecran.waitFor(majTicket('0777', 'preparing'), 10_000);

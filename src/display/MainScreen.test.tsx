@@ -7,6 +7,7 @@ import { T0, ligne, ticket } from '../../test/fixtures/store/tickets';
 import { printerService } from '../printer/PrinterService';
 import { executerAvantFermeture } from '../store/avantFermeture';
 import type { RealmService } from '../store/RealmService';
+import type { AppMode } from '../store/orderSource';
 import type { Order } from '../store/schema';
 import { lireBon } from './actions';
 
@@ -229,6 +230,21 @@ describe('seen marks', () => {
     await appuyer(screen.getByTestId(`ligne-${a.items[0].id}`));
     await laisser(100);
     expect(lireBon(e.svc, a.id)!.items[0].status).toBe('preparing');
+  });
+});
+
+describe("the header's server state", () => {
+  // [mode, print-job server listening, counter server listening, text shown]
+  const cas: [AppMode, boolean, boolean, string][] = [
+    ['KDS', true, false, 'Serveur actif'],
+    ['KDS', false, true, 'Serveur arrêté'],
+    // in counter mode the stations' server is the one the device listens with
+    ['COMPTOIR', true, false, 'Serveur arrêté'],
+    ['COMPTOIR', false, true, 'Serveur actif'],
+  ];
+  it.each(cas)('%s, print-job server %s, counter server %s: %s', async (appMode, impression, comptoir, texte) => {
+    await monterEcran({ reglages: { appMode }, ecoute: { impression, comptoir } });
+    expect(screen.getByTestId('etat-source').textContent).toBe(texte);
   });
 });
 

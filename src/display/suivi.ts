@@ -128,7 +128,7 @@ export interface EtatConnexions {
   connections: ConnectionStatus[];
 }
 
-/** The print-job server's state and the links', polled every 2000 ms and on each link change. */
+/** The listening server's state (print jobs, or the stations in counter mode) and the links', polled every 2000 ms and on each link change. */
 export function useEtatConnexions(
   tcpServer: Pick<TcpServerService, 'getStatus'> | null | undefined,
   multiTcpClient: Pick<MultiTcpClientManager, 'getAllStatuses' | 'getGlobalStatus' | 'setOnStatusChange'> | null | undefined,
