@@ -14,7 +14,7 @@ import { SCHEMA_VERSION, STORE_SCHEMA, type Order } from '../src/store/schema';
 import { soiree } from '../test/fixtures/halvo/envois';
 import { MemoryKeyValue } from '../test/fixtures/shell/memoryKeyValue';
 import { PosServer } from '../tools/pos-server';
-import { median, report } from './report';
+import { median, p95, report } from './report';
 
 const TOURS_INSTANTANE = 10;
 const POUSSEES = 100;
@@ -35,11 +35,6 @@ async function instantane500(): Promise<void> {
     db.close();
   }
   report('halvo.snapshot.500', median(temps), 'ms', { op: '<=', value: 200 });
-}
-
-function p95(valeurs: number[]): number {
-  const s = [...valeurs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.ceil(s.length * 0.95) - 1)];
 }
 
 async function pousseeAuStockage(): Promise<void> {

@@ -28,6 +28,8 @@ export interface TavloOptions {
   devicePorts?: number[];
   /** More host options, such as --update-store. */
   hostArgs?: string[];
+  /** Remove `dataDir` at stop, as a temporary folder of the Tavlo's own. */
+  removeDataDir?: boolean;
   /**
    * Installs the browser's fake clock before every page of this Tavlo loads: time flows as
    * usual until a test moves it (`page.clock.fastForward`) by hours. A page opened after a
@@ -150,7 +152,7 @@ export class Tavlo {
 
   static async start(options: TavloOptions = {}): Promise<Tavlo> {
     const dataDir = options.dataDir ?? (await mkdtemp(path.join(os.tmpdir(), 'tavlo-e2e-')));
-    const tavlo = new Tavlo(dataDir, !options.dataDir, options.hostArgs, options.fakeClock);
+    const tavlo = new Tavlo(dataDir, !options.dataDir || options.removeDataDir === true, options.hostArgs, options.fakeClock);
     for (const p of options.devicePorts ?? DEFAULT_DEVICE_PORTS) tavlo.ports.set(p, await freePort());
     tavlo.httpPort = await freePort();
     try {
@@ -162,6 +164,12 @@ export class Tavlo {
       throw err;
     }
     return tavlo;
+  }
+
+  /** A Tavlo paired as the device of `identityText`, with the Halvo source; its data folder goes at stop. */
+  static async paired(identityText: string, settings: Record<string, string> = {}): Promise<Tavlo> {
+    const dataDir = await dataDirPaired(identityText, { sourceBons: 'halvo', ...settings });
+    return Tavlo.start({ dataDir, removeDataDir: true });
   }
 
   get url(): string {

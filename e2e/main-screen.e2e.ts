@@ -152,6 +152,16 @@ describe('the kitchen screen with tickets from the till', () => {
     await expect.poll(() => gaucheDe('465')).toBeLessThan(1280);
   });
 
+  it('the layout follows the window when it is resized', async () => {
+    const largeur = async () => (await carte('465').boundingBox())?.width ?? 0;
+    const avant = await largeur();
+    expect(avant).toBeGreaterThan(0);
+    await tavlo.page.setViewportSize({ width: 1600, height: 800 });
+    await expect.poll(largeur).toBeGreaterThan(avant * 1.2);
+    await tavlo.page.setViewportSize({ width: 1280, height: 800 });
+    await expect.poll(largeur).toBeCloseTo(avant, 0);
+  });
+
   it('a ticket left open past the forgotten delay leaves the rails and is counted in the header', async () => {
     const ouverts = Number(await parId('compteur-open').textContent());
     expect(ouverts).toBeGreaterThan(0);
@@ -159,5 +169,35 @@ describe('the kitchen screen with tickets from the till', () => {
     await expect.poll(() => parId('puce-oublies').textContent(), { timeout: 15_000 }).toBe(`${ouverts} oubliés`);
     expect(await parId('compteur-open').textContent()).toBe('0');
     expect(await tavlo.page.locator('[data-testid^="carte-order-"]').count()).toBe(0);
+  });
+});
+
+describe('the page unloaded while a completion waits', () => {
+  let autre: Tavlo;
+
+  beforeAll(async () => {
+    autre = await Tavlo.start();
+    await reglages(autre, { sourceBons: 'printer', appMode: 'KDS', showNotificationColumn: 'false' });
+    await autre.restart();
+  });
+
+  afterAll(async () => {
+    await autre?.stop();
+  });
+
+  it('a reload applies the completion at once: the ticket is completed, not back on the screen', async () => {
+    const ici = () => autre.storedRecords<Stocke>('Order').find((o) => o.ticketCode === '0601');
+    await envoyer(autre, buildKitchenTicket({ ticket: '0601', table: '8' }), () => ici() !== undefined);
+    const carteIci = autre.page.getByTestId(`carte-${ici()!.id}`);
+    await toucher(carteIci);
+    await expect.poll(() => autre.storedRecords<{ isNew: boolean }>('OrderItem').some((l) => l.isNew)).toBe(false);
+    await toucher(carteIci.getByTestId('carte-terminer'));
+    await autre.page.getByTestId('bandeau-annulation').waitFor();
+    const debut = Date.now();
+    await autre.page.reload();
+    await expect.poll(() => ici()?.status, { timeout: 4000 }).toBe('COMPLETED');
+    expect(ici()!.completedAt! - debut).toBeLessThan(4000);
+    await autre.page.getByTestId('compteur-completed').filter({ hasText: '1' }).waitFor();
+    expect(await carteIci.count()).toBe(0);
   });
 });

@@ -102,7 +102,8 @@ export type Panne = { chemin?: string; fois?: number } & (
   /** The head never comes, or comes after `ms` (a slow server: the request is in flight meanwhile). */
   | { type: 'tete'; ms?: number }
   | { type: 'corps' }
-  | { type: 'statut'; statut: number; code?: string }
+  /** An answer of this status, with `corps` as its body, or {code} when only `code` is given. */
+  | { type: 'statut'; statut: number; code?: string; corps?: unknown }
   | { type: '401' }
   | { type: 'redirection'; location: string }
   | { type: 'taille'; octets: number }
@@ -441,7 +442,7 @@ export class PosServer {
       this.bloquees.add(res);
       return;
     }
-    if (panne?.type === 'statut') return this.repondre(res, { statut: panne.statut, corps: panne.code ? { code: panne.code } : undefined });
+    if (panne?.type === 'statut') return this.repondre(res, { statut: panne.statut, corps: panne.corps ?? (panne.code ? { code: panne.code } : undefined) });
     if (panne?.type === 'redirection') {
       res.writeHead(302, { Location: panne.location }).end();
       return;

@@ -20,6 +20,7 @@ import type { Appui, ArticleGroup } from './regroupement';
 import { DialogueKds } from '../ui/DialogueKds';
 import { InfoDialog, SuccessDialog, type TypeInfo } from '../ui/InfoDialog';
 import { ActionsEcran, estValide, type Terminaison } from './actions';
+import { BandeauConnexion } from './BandeauConnexion';
 import { BonsOubliesModal } from './BonsOubliesModal';
 import { titreCarte } from './carte';
 import { ColonneNotifications } from './ColonneNotifications';
@@ -27,12 +28,15 @@ import { CompletedFilterModal } from './CompletedFilterModal';
 import { calculerDimensions } from './dimensions';
 import { elementsCartes, estHorizontale } from './disposition';
 import { Header, type Onglet } from './Header';
+import { ModaleRuptures } from './ModaleRuptures';
 import { estOublie, separerOublies, seuilOubliMs, tempsMoyenMinutes } from './oublis';
 import { RailTickets, type ItemListe, type RappelsCartes } from './RailTickets';
 import { cartesMasquees, type PlageVisible } from './rails';
+import { regrouperParEnvoi } from './passe';
 import { groupesAffiches } from './regroupement';
 import { useCommandes, useEtatConnexions, useRuptures } from './suivi';
 import { VueComptoir } from './VueComptoir';
+import { VuePasse } from './VuePasse';
 import { VueProduction } from './VueProduction';
 
 export interface MainScreenProps {
@@ -191,7 +195,7 @@ export function MainScreen({ onSettingsPress }: MainScreenProps) {
   const hasNotificationsToShow = showNotificationColumn && ordersWithNotifications.length > 0;
 
   const tabs: Onglet[] = [
-    { id: 'open', label: 'En cours', count: ouverts.length },
+    { id: 'open', label: 'En cours', count: passe ? regrouperParEnvoi(ouverts).length : ouverts.length },
     { id: 'completed', label: passe ? t('halvo.passe.onglets.remis') : 'Terminées', count: passe ? completed.nbEnvoisTermines : nbTermines },
   ];
 
@@ -269,6 +273,24 @@ export function MainScreen({ onSettingsPress }: MainScreenProps) {
   }, []);
   const ouvrirFiltre = useCallback(() => setFiltreOuvert(true), []);
   const onTabPress = useCallback((id: string) => setActiveTab(id === 'completed' ? 'completed' : 'open'), []);
+  const passeActions = useMemo(
+    () => ({
+      onPret: (envoiId: string) => actions.actionSource((s) => s.markEnvoiReady(envoiId)),
+      onRemis: (envoiId: string) => actions.actionSource((s) => s.markEnvoiHandedOver(envoiId)),
+      onRappel: (envoiId: string) => actions.actionSource((s) => s.recallEnvoiNumber(envoiId)),
+      onRamener: (envoiId: string) => actions.actionSource((s) => s.returnEnvoi(envoiId)),
+    }),
+    [actions],
+  );
+  const remettreEnVente = useCallback(
+    (productId: string) => {
+      const reste = ruptures.filter((r) => r.productId !== productId);
+      setRuptures(reste);
+      if (reste.length === 0) setRupturesOuvertes(false);
+      void actions.remettreEnVente(productId);
+    },
+    [actions, ruptures, setRuptures],
+  );
 
   // ---- drawing ----
 
@@ -379,9 +401,12 @@ export function MainScreen({ onSettingsPress }: MainScreenProps) {
           },
         ]}
       />
-      {/* The point-of-sale connection banner and out-of-stock list go here. */}
+      <BandeauConnexion />
+      <ModaleRuptures visible={rupturesOuvertes} ruptures={ruptures} onRemettre={remettreEnVente} onFermer={() => setRupturesOuvertes(false)} />
       <View style={styles.contenu}>
-        {passe ? null : modeEffectif === 'COMPTOIR' ? (
+        {passe ? (
+          <VuePasse ouverts={ouverts} termines={completedOrders} activeTab={activeTab} {...passeActions} />
+        ) : modeEffectif === 'COMPTOIR' ? (
           <VueComptoir
             orders={orders}
             activeTab={activeTab}

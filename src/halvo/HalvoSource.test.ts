@@ -11,7 +11,7 @@ import type { Order } from '../store/schema';
 import { ClientHalvo, appelReseauSur } from './ClientHalvo';
 import { retirerBonLocal } from './ecrivains';
 import { CLE_ACTIONS, FileActions } from './FileActions';
-import { CLE_CURSEUR, HalvoSource, RESYNCHRONISATION_IMPOSSIBLE } from './HalvoSource';
+import { CLE_CURSEUR, HalvoSource, LISTE_RUPTURES_ILLISIBLE, RESYNCHRONISATION_IMPOSSIBLE } from './HalvoSource';
 
 const TICK = 10_000;
 const BATTEMENT = 60_000;
@@ -405,11 +405,14 @@ describe('forced snapshot and out-of-stock list', () => {
     await expect(source.resynchroniser()).rejects.toThrow(RESYNCHRONISATION_IMPOSSIBLE);
   });
 
-  it('lists the out-of-stock articles, or nothing when the call fails', async () => {
+  it('lists the out-of-stock articles, and a failed read rejects instead of looking like an empty list', async () => {
     await demarrer();
+    expect(await source.listOutOfStock()).toEqual([]);
     serveur.ruptures.set('p/1', { productId: 'p/1', nom: 'Tiramisu', depuis: '2027-01-01T11:00:00Z' });
     expect(await source.listOutOfStock()).toEqual([{ productId: 'p/1', nom: 'Tiramisu', depuis: '2027-01-01T11:00:00Z' }]);
     serveur.panne({ type: 'statut', statut: 500, chemin: '/kds/ruptures' });
-    expect(await source.listOutOfStock()).toEqual([]);
+    await expect(source.listOutOfStock()).rejects.toThrow(LISTE_RUPTURES_ILLISIBLE);
+    await serveur.couper();
+    await expect(source.listOutOfStock()).rejects.toThrow(LISTE_RUPTURES_ILLISIBLE);
   });
 });

@@ -17,6 +17,7 @@ import {
   type ResultatApplication,
 } from './ecrivains';
 import type { EntreeAction, FileActions, IssueEnvoi, StockageTexte } from './FileActions';
+import { GestesHalvo } from './gestes';
 
 export const CLE_CURSEUR = 'brenvik.halvo.cursor';
 export const INTERVALLE_TICK_MS = 10_000;
@@ -30,7 +31,7 @@ export const TAILLE_MAX_ACCUSES = 5000;
 export const CODE_LIGNE_A_SUIVRE = 'kds_ligne_a_suivre';
 const CODE_REVOQUE = 'device_revoked';
 
-export const NON_DISPONIBLE = 'non disponible';
+export const LISTE_RUPTURES_ILLISIBLE = 'Liste des ruptures indisponible';
 export const RESYNCHRONISATION_IMPOSSIBLE = "Resynchronisation impossible : aucun instantané reçu du serveur Halvo";
 
 export interface Minuteur {
@@ -131,11 +132,20 @@ export class HalvoSource implements OrderSource {
   private readonly maintenant: () => Date;
   private readonly stockage: StockageTexte;
   private capacitesMemo: Capacites = { rupture: true, passe: false };
+  private readonly gestes: GestesHalvo;
 
   constructor(private readonly deps: HalvoSourceDeps) {
     this.minuteur = deps.minuteur ?? minuteurPlateforme;
     this.maintenant = deps.maintenant ?? (() => new Date());
     this.stockage = deps.stockage ?? stockageAppareil;
+    this.gestes = new GestesHalvo({
+      realm: deps.realm,
+      file: deps.file,
+      maintenant: this.maintenant,
+      vider: () => void this.vider(),
+      role: () => this.role,
+      sansPreparation: () => this.skipPreparing,
+    });
   }
 
   get capacites(): Capacites {
@@ -588,9 +598,15 @@ export class HalvoSource implements OrderSource {
     if (this.instantanesAppliques === avant) throw new Error(RESYNCHRONISATION_IMPOSSIBLE);
   }
 
+  /** Rejects when the list could not be read, so that a caller keeps the list it holds. */
   async listOutOfStock(): Promise<Rupture[]> {
     const r = await this.appel('GET', '/kds/ruptures');
-    return r.ok && Array.isArray(r.corps) ? (r.corps as Rupture[]) : [];
+    if (!r.ok || !Array.isArray(r.corps)) throw new Error(LISTE_RUPTURES_ILLISIBLE);
+    return r.corps.flatMap((e): Rupture[] =>
+      estObjet(e) && typeof e.productId === 'string' && e.productId !== ''
+        ? [{ productId: e.productId, nom: typeof e.nom === 'string' ? e.nom : e.productId, depuis: typeof e.depuis === 'string' ? e.depuis : '' }]
+        : [],
+    );
   }
 
   // ---- gestures ----
@@ -599,57 +615,52 @@ export class HalvoSource implements OrderSource {
     this.skipPreparing = skip;
   }
 
-  // The gestures are built over the outbox separately; until then they refuse plainly.
-  private nonDisponible(): Promise<never> {
-    return Promise.reject(new Error(NON_DISPONIBLE));
+  cycleLine(orderId: string, lineId: string): Promise<void> {
+    return this.gestes.cycleLine(orderId, lineId);
   }
-
-  cycleLine(_orderId: string, _lineId: string): Promise<void> {
-    return this.nonDisponible();
+  markUnitReady(orderId: string, lineId: string): Promise<void> {
+    return this.gestes.markUnitReady(orderId, lineId);
   }
-  markUnitReady(_orderId: string, _lineId: string): Promise<void> {
-    return this.nonDisponible();
+  setUnitsReady(lineId: string, count: number): Promise<void> {
+    return this.gestes.setUnitsReady(lineId, count);
   }
-  setUnitsReady(_lineId: string, _count: number): Promise<void> {
-    return this.nonDisponible();
+  setLineStatus(lineId: string, status: MotStatut): Promise<void> {
+    return this.gestes.setLineStatus(lineId, status);
   }
-  setLineStatus(_lineId: string, _status: MotStatut): Promise<void> {
-    return this.nonDisponible();
+  setBonStatus(orderId: string, status: MotStatut): Promise<void> {
+    return this.gestes.setBonStatus(orderId, status);
   }
-  setBonStatus(_orderId: string, _status: MotStatut): Promise<void> {
-    return this.nonDisponible();
+  completeBon(orderId: string): Promise<void> {
+    return this.gestes.completeBon(orderId);
   }
-  completeBon(_orderId: string): Promise<void> {
-    return this.nonDisponible();
+  completeCarte(orderId: string): Promise<void> {
+    return this.gestes.completeCarte(orderId);
   }
-  completeCarte(_orderId: string): Promise<void> {
-    return this.nonDisponible();
+  retirerCarte(orderId: string): Promise<void> {
+    return this.gestes.retirerCarte(orderId);
   }
-  retirerCarte(_orderId: string): Promise<void> {
-    return this.nonDisponible();
+  markEnvoiReady(envoiId: string): Promise<void> {
+    return this.gestes.markEnvoiReady(envoiId);
   }
-  markEnvoiReady(_envoiId: string): Promise<void> {
-    return this.nonDisponible();
+  markEnvoiHandedOver(envoiId: string): Promise<void> {
+    return this.gestes.markEnvoiHandedOver(envoiId);
   }
-  markEnvoiHandedOver(_envoiId: string): Promise<void> {
-    return this.nonDisponible();
+  recallEnvoiNumber(envoiId: string): Promise<void> {
+    return this.gestes.recallEnvoiNumber(envoiId);
   }
-  recallEnvoiNumber(_envoiId: string): Promise<void> {
-    return this.nonDisponible();
+  returnEnvoi(envoiId: string): Promise<void> {
+    return this.gestes.returnEnvoi(envoiId);
   }
-  returnEnvoi(_envoiId: string): Promise<void> {
-    return this.nonDisponible();
+  markOutOfStock(productId: string): Promise<void> {
+    return this.gestes.markOutOfStock(productId);
   }
-  markOutOfStock(_productId: string): Promise<void> {
-    return this.nonDisponible();
+  endOutOfStock(productId: string): Promise<void> {
+    return this.gestes.endOutOfStock(productId);
   }
-  endOutOfStock(_productId: string): Promise<void> {
-    return this.nonDisponible();
+  reprint(orderId: string): Promise<void> {
+    return this.gestes.reprint(orderId);
   }
-  reprint(_orderId: string): Promise<void> {
-    return this.nonDisponible();
-  }
-  recall(_orderId: string): Promise<void> {
-    return this.nonDisponible();
+  recall(orderId: string): Promise<void> {
+    return this.gestes.recall(orderId);
   }
 }

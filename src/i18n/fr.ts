@@ -4,6 +4,7 @@ export const fr = {
   commun: {
     annuler: "Annuler",
     ok: "OK",
+    fermer: "Fermer",
   },
   entete: {
     moyenne: "Moy. {{n}} min",

@@ -70,7 +70,7 @@ export interface OrderSource {
   returnEnvoi(envoiId: string): Promise<void>;
 
   markOutOfStock(productId: string): Promise<void>;
-  /** Halvo only; an empty list when the request fails. */
+  /** Halvo only; rejects when the list could not be read (an empty list is a real answer). */
   listOutOfStock?(): Promise<Rupture[]>;
   /** Halvo only: article back on sale. */
   endOutOfStock?(productId: string): Promise<void>;

@@ -1,0 +1,92 @@
+// The articles the point-of-sale server reports out of stock, each with a button that puts it
+// back on sale. The list is the caller's: a row goes as soon as the caller drops it.
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useMinute } from '../config/clock';
+import { FONT_FAMILY, useTheme } from '../config/theme';
+import { t } from '../i18n/i18n';
+import type { Rupture } from '../store/orderSource';
+import { Icon } from '../ui/icons';
+import { minutesDepuis, msDe, texteDuree } from './temps';
+
+export interface ModaleRupturesProps {
+  visible: boolean;
+  ruptures: readonly Rupture[];
+  onRemettre: (productId: string) => void;
+  onFermer: () => void;
+}
+
+/** "depuis 2 h 05"; null when `depuis` is missing or not a date, rather than a made-up time. */
+export function texteDepuis(depuis: string | null | undefined, minute: number): string | null {
+  if (msDe(depuis) === null) return null;
+  return t('halvo.rupture.liste.depuis', { duree: texteDuree(minutesDepuis(depuis, minute)) });
+}
+
+export function ModaleRuptures({ visible, ruptures, onRemettre, onFermer }: ModaleRupturesProps) {
+  const { colors } = useTheme();
+  const minute = useMinute();
+  return (
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onFermer}>
+      <Pressable testID="fond-ruptures" style={styles.fond} onPress={onFermer}>
+        <Pressable testID="modale-ruptures" onPress={() => undefined} style={[styles.boite, { backgroundColor: colors.surface, borderColor: colors.border }]}>
+          <View style={styles.tete}>
+            <Icon name="ban" size={30} color={colors.error} />
+            <View style={styles.teteTexte}>
+              <Text style={[styles.titre, { color: colors.text }]}>{t('halvo.rupture.liste.titre', { count: ruptures.length })}</Text>
+              <Text style={[styles.explication, { color: colors.textSecondary }]}>{t('halvo.rupture.liste.explication')}</Text>
+            </View>
+            <Pressable accessibilityRole="button" accessibilityLabel={t('commun.fermer')} onPress={onFermer} style={styles.fermer}>
+              <Icon name="x" size={26} color={colors.text} />
+            </Pressable>
+          </View>
+          <ScrollView style={styles.liste} contentContainerStyle={styles.listeContenu}>
+            {ruptures.length === 0 ? (
+              <Text style={[styles.vide, { color: colors.textSecondary }]}>{t('halvo.rupture.liste.aucune')}</Text>
+            ) : (
+              ruptures.map((r) => {
+                const depuis = texteDepuis(r.depuis, minute);
+                return (
+                  <View key={r.productId} testID={`rupture-${r.productId}`} style={[styles.rangee, { backgroundColor: colors.surfaceVariant }]}>
+                    <View style={styles.rangeeTexte}>
+                      <Text numberOfLines={1} style={[styles.nom, { color: colors.text }]}>
+                        {r.nom}
+                      </Text>
+                      {depuis ? <Text style={[styles.depuis, { color: colors.textSecondary }]}>{depuis}</Text> : null}
+                    </View>
+                    <Pressable
+                      accessibilityRole="button"
+                      accessibilityLabel={t('halvo.rupture.liste.remettre')}
+                      onPress={() => onRemettre(r.productId)}
+                      style={({ pressed }) => [styles.bouton, { backgroundColor: colors.success, opacity: pressed ? 0.8 : 1 }]}
+                    >
+                      <Icon name="circle-check" size={20} color="#FFFFFF" />
+                      <Text style={styles.boutonTexte}>{t('halvo.rupture.liste.remettre')}</Text>
+                    </Pressable>
+                  </View>
+                );
+              })
+            )}
+          </ScrollView>
+        </Pressable>
+      </Pressable>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  fond: { flex: 1, backgroundColor: 'rgba(0,0,0,0.6)', alignItems: 'center', justifyContent: 'center', padding: 24 },
+  boite: { width: '100%', maxWidth: 720, maxHeight: '90%', borderRadius: 22, borderWidth: 1, padding: 24 },
+  tete: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
+  teteTexte: { flex: 1, minWidth: 0 },
+  titre: { fontFamily: FONT_FAMILY, fontSize: 26, fontWeight: '800' },
+  explication: { fontFamily: FONT_FAMILY, fontSize: 17, lineHeight: 24, marginTop: 6 },
+  fermer: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  liste: { marginTop: 16, flexGrow: 0 },
+  listeContenu: { gap: 10 },
+  vide: { fontFamily: FONT_FAMILY, fontSize: 18, textAlign: 'center', paddingVertical: 24 },
+  rangee: { flexDirection: 'row', alignItems: 'center', gap: 14, borderRadius: 14, padding: 14 },
+  rangeeTexte: { flex: 1, minWidth: 0 },
+  nom: { fontFamily: FONT_FAMILY, fontSize: 22, fontWeight: '800' },
+  depuis: { fontFamily: FONT_FAMILY, fontSize: 16, marginTop: 2 },
+  bouton: { flexDirection: 'row', alignItems: 'center', gap: 8, borderRadius: 14, paddingHorizontal: 16, minHeight: 50 },
+  boutonTexte: { fontFamily: FONT_FAMILY, color: '#FFFFFF', fontSize: 17, fontWeight: '800' },
+});
