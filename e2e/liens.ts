@@ -39,9 +39,15 @@ export function station(adresse: string, port: number): Promise<net.Socket> {
   });
 }
 
-export function maj(code: string, caisse: string, status: string, items: { name: string; quantity: number }[]) {
+export function maj(
+  code: string,
+  caisse: string,
+  status: string,
+  items: { name: string; quantity: number }[],
+  entete: { numCommande?: string; buzzerNumber?: string; tableNumber?: string } = {},
+) {
   return JSON.stringify({
     type: 'order_update',
-    data: { codeTicket: code, cashierCode: caisse, numCommande: '1289', status, buzzerNumber: '7', tableNumber: '5', orderType: null, items },
+    data: { codeTicket: code, cashierCode: caisse, numCommande: '1289', status, buzzerNumber: '7', tableNumber: '5', orderType: null, items, ...entete },
   }) + '\n';
 }
