@@ -30,6 +30,7 @@ beforeEach(async () => {
   vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 afterEach(async () => {
+  vi.useRealTimers();
   for (const h of hotes) await h.stop();
   vi.restoreAllMocks();
   await rm(racine, { recursive: true, force: true });
@@ -128,6 +129,8 @@ describe('refused packages', () => {
 
 describe('a good package', () => {
   it('is recorded as current with the previous one, served, and kept once its page reports its build', async () => {
+    // The deadline is the fake clock's, so a slow machine cannot make it pass before the page reports.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const inst = await ouvert({ delaiConfirmationMs: 50 });
     const { chemin, attendu } = await paquet(3, bon(3));
     await inst.installer(chemin, attendu);
@@ -139,9 +142,11 @@ describe('a good package', () => {
     expect(inst.versions.aConfirmer).toBe(true);
     await inst.demarre('3');
     expect(inst.versions).toEqual({ courante: 3, precedente: null, aConfirmer: false });
-    await new Promise((r) => setTimeout(r, 100));
-    expect(inst.versions.courante).toBe(3);
+    await vi.advanceTimersByTimeAsync(100);
+    await inst.installer(chemin, attendu).catch(() => undefined); // waits for anything the deadline set off
+    expect(inst.versions).toEqual({ courante: 3, precedente: null, aConfirmer: false });
     inst.close();
+    vi.useRealTimers();
 
     // a restart serves the recorded version while it is whole, the built page once it is not
     const apres = await ouvert();
@@ -177,6 +182,8 @@ describe('a good package', () => {
     await hote.installer.demarre('3');
     expect(await lire()).toContain('version 3');
 
+    // The trial's deadline is the fake clock's: the trial page is read before it passes, however slow the machine.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const p4 = await paquet(4, bon(4));
     await hote.installer.installer(p4.chemin, p4.attendu);
     const essai = await lire();
@@ -184,6 +191,8 @@ describe('a good package', () => {
     // a page on trial reloads by itself if it never starts
     expect(essai).toMatch(/<head>\s*<script src="\/garde-maj\.js"><\/script>/);
 
+    await vi.advanceTimersByTimeAsync(1000);
+    vi.useRealTimers();
     await vi.waitFor(() => expect(hote.installer.versions).toEqual({ courante: 3, precedente: null, aConfirmer: false }), {
       timeout: 5000,
     });
@@ -202,6 +211,35 @@ describe('a good package', () => {
     }
     expect(inst.versions).toEqual({ courante: 5, precedente: 3, aConfirmer: true });
     expect((await readdir(path.join(dataDir, 'versions'))).sort()).toEqual(['3', '5', 'etat.json']);
+    inst.close();
+  });
+
+  it('a page reporting once its deadline passed does not undo the roll-back, nor a deadline undo a newer install', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const inst = await ouvert({ delaiConfirmationMs: 1000 });
+    for (const v of [3, 4]) {
+      const { chemin, attendu } = await paquet(v, bon(v));
+      await inst.installer(chemin, attendu);
+      if (v === 3) await inst.demarre('3');
+    }
+    // the deadline passes, and the page reports while the roll-back is under way
+    vi.advanceTimersByTime(1000);
+    await inst.demarre('4');
+    expect(inst.versions).toEqual({ courante: 3, precedente: null, aConfirmer: false });
+    expect(inst.dossierPage).toBe(path.join(dataDir, 'versions', '3', 'page'));
+    expect(JSON.parse(await readFile(path.join(dataDir, 'versions', 'etat.json'), 'utf8'))).toEqual(inst.versions);
+    expect(console.log).not.toHaveBeenCalledWith(expect.stringContaining('Version 4 démarrée'));
+
+    // a deadline that passes while a newer version installs leaves that one on trial
+    const p5 = await paquet(5, bon(5));
+    const p6 = await paquet(6, bon(6));
+    await inst.installer(p5.chemin, p5.attendu);
+    const installe6 = inst.installer(p6.chemin, p6.attendu);
+    vi.advanceTimersByTime(1000);
+    await installe6;
+    expect(inst.versions).toEqual({ courante: 6, precedente: 3, aConfirmer: true });
+    await inst.demarre('6');
+    expect(inst.versions).toEqual({ courante: 6, precedente: 3, aConfirmer: false });
     inst.close();
   });
 

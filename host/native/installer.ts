@@ -236,23 +236,39 @@ export class InstallateurBureau implements ApkInstaller {
   }
 
   installer(chemin: string, attendu: PaquetAttendu): Promise<void> {
-    // One install at a time: the state file and the versions folder have one writer.
-    const course = (this.enCours ?? Promise.resolve()).then(() => this.installerUn(chemin, attendu));
-    this.enCours = course.catch(() => undefined);
-    return course;
+    return this.enFile(() => this.installerUn(chemin, attendu));
   }
 
   /** The page reports the build it runs: a freshly installed version that starts is kept. */
   async demarre(buildNumber: string): Promise<void> {
-    const { courante, aConfirmer } = this.etat;
-    if (!aConfirmer || courante === null || buildNumber !== String(courante)) return;
+    if (!this.attendConfirmation(buildNumber)) return;
+    // It started: no roll-back from now on, even while the record waits for its turn.
     this.annulerRetour();
-    await this.enregistrer({ ...this.etat, aConfirmer: false });
-    console.log(`✅ Version ${courante} démarrée : elle est gardée`);
+    await this.enFile(async () => {
+      // A roll-back that fired before the page reported, or a newer install, came first.
+      if (!this.attendConfirmation(buildNumber)) return;
+      await this.enregistrer({ ...this.etat, aConfirmer: false });
+      console.log(`✅ Version ${buildNumber} démarrée : elle est gardée`);
+    });
   }
 
   close(): void {
     this.annulerRetour();
+  }
+
+  private attendConfirmation(buildNumber: string): boolean {
+    const { courante, aConfirmer } = this.etat;
+    return aConfirmer && courante !== null && buildNumber === String(courante);
+  }
+
+  /**
+   * Installs, confirmations and roll-backs run one at a time: the state file and the versions
+   * folder have one writer, and each step sees the state the one before it left.
+   */
+  private enFile<T>(tache: () => Promise<T>): Promise<T> {
+    const course = (this.enCours ?? Promise.resolve()).then(tache);
+    this.enCours = course.catch(() => undefined);
+    return course;
   }
 
   private async installerUn(chemin: string, attendu: PaquetAttendu): Promise<void> {
@@ -341,7 +357,11 @@ export class InstallateurBureau implements ApkInstaller {
 
   private armerRetour(): void {
     this.annulerRetour();
-    this.minuterie = setTimeout(() => void this.revenir(), this.options.delaiConfirmationMs ?? DELAI_CONFIRMATION_MS);
+    const enEssai = this.etat.courante;
+    this.minuterie = setTimeout(() => {
+      this.minuterie = null;
+      this.enFile(() => this.revenir(enEssai)).catch((err: unknown) => console.error('❌ Retour à la version précédente impossible :', err));
+    }, this.options.delaiConfirmationMs ?? DELAI_CONFIRMATION_MS);
     this.minuterie.unref?.();
   }
 
@@ -350,16 +370,19 @@ export class InstallateurBureau implements ApkInstaller {
     this.minuterie = null;
   }
 
-  private async revenir(): Promise<void> {
-    this.minuterie = null;
-    const { courante, precedente } = this.etat;
-    const retour = precedente !== null && (await this.versionEntiere(precedente)) ? precedente : null;
+  private async revenir(enEssai: number | null): Promise<void> {
+    const { courante, precedente, aConfirmer } = this.etat;
+    // Its page reported, or another version replaced it, while this waited for its turn.
+    if (!aConfirmer || courante !== enEssai) return;
+    const manifeste = precedente === null ? null : await this.versionEntiere(precedente);
+    const retour = manifeste ? precedente : null;
     try {
       await this.enregistrer({ courante: retour, precedente: null, aConfirmer: false });
     } catch (err) {
       console.error('❌ Retour à la version précédente non enregistré :', err);
     }
-    this.servir(retour, retour === null ? null : await this.versionEntiere(retour));
+    // Served as soon as recorded: the state and the page served never disagree.
+    this.servir(retour, manifeste);
     console.warn(
       `⚠️ La version ${courante} n'a pas signalé son démarrage : retour à ${retour === null ? 'la page intégrée' : `la version ${retour}`}`,
     );

@@ -10,12 +10,12 @@ import {
   envoyerToutesCommandes,
   lienComptoirVoulu,
   listeEcransAppel,
-  messageCommande,
   statutChangementComptoir,
   statutChangementEcrans,
   statutNouveauTicket,
 } from '../links/feed';
 import { minuteriesGlobales, type Minuteries } from '../platform/minuteries';
+import { messageCommande } from '../store/orderUpdate';
 import type { ParsedOrder } from '../printer/EscPosParser';
 import type { Order, OrderStatusChange } from '../store/schema';
 import type { AppServices } from './services';

@@ -200,6 +200,106 @@ describe('point-of-sale cards', () => {
   });
 });
 
+/** jsdom runs no CSS animation: ends a closing dialog's fade-out as the browser would. */
+function finirFondu(el: HTMLElement) {
+  for (let x = el.parentElement; x; x = x.parentElement) fireEvent.animationEnd(x);
+}
+
+describe('the out-of-stock list', () => {
+  const soupe = { productId: 'p-soupe', nom: "Soupe à l'oignon", depuis: new Date(T0 - 7 * 60_000).toISOString() };
+  const tarte = { productId: 'p-tarte', nom: 'Tarte Tatin', depuis: new Date(T0 - 3 * 60_000).toISOString() };
+
+  it('opens from the chip; a row put back on sale goes at once, the list is read again 1500 ms later, and the dialog closes once empty', async () => {
+    const e = await monterEcran({ reglages: { sourceBons: 'halvo' }, source: (svc) => sourceHalvo(svc) });
+    const src = e.source as SourceHalvoFactice;
+    src.ruptures.push(soupe, tarte);
+    await laisser(60_000);
+    expect(screen.getByTestId('puce-ruptures').textContent).toBe('2 en rupture');
+    await appuyer(screen.getByTestId('puce-ruptures'));
+    const modale = screen.getByTestId('modale-ruptures');
+    expect(within(modale).getByText('2 articles en rupture')).toBeTruthy();
+
+    src.ruptures.splice(0, 1);
+    await appuyer(within(screen.getByTestId('rupture-p-soupe')).getByLabelText('Remettre en vente'));
+    expect(screen.queryByTestId('rupture-p-soupe')).toBeNull();
+    expect(src.appels.filter((a) => a !== 'ruptures')).toEqual(['remise:p-soupe']);
+    const lectures = src.appels.length;
+    await laisser(1499);
+    expect(src.appels.length).toBe(lectures);
+    await laisser(1);
+    expect(src.appels.at(-1)).toBe('ruptures');
+
+    src.ruptures.splice(0, 1);
+    await appuyer(within(screen.getByTestId('rupture-p-tarte')).getByLabelText('Remettre en vente'));
+    finirFondu(screen.getByTestId('modale-ruptures'));
+    expect(screen.queryByTestId('modale-ruptures')).toBeNull();
+    expect(screen.queryByTestId('puce-ruptures')).toBeNull();
+  });
+
+  it('a failed read keeps the list shown; a refused return to sale says so', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const e = await monterEcran({ reglages: { sourceBons: 'halvo' }, source: (svc) => sourceHalvo(svc) });
+    const src = e.source as SourceHalvoFactice;
+    src.ruptures.push(soupe);
+    await laisser(60_000);
+    expect(screen.getByTestId('puce-ruptures').textContent).toBe('1 en rupture');
+    src.listOutOfStock = () => Promise.reject(new Error('Liste des ruptures indisponible'));
+    await laisser(60_000);
+    expect(screen.getByTestId('puce-ruptures').textContent).toBe('1 en rupture');
+
+    src.endOutOfStock = () => Promise.reject(new Error('hors ligne'));
+    await appuyer(screen.getByTestId('puce-ruptures'));
+    await appuyer(within(screen.getByTestId('rupture-p-soupe')).getByLabelText('Remettre en vente'));
+    await laisser(0);
+    expect(screen.getByText('Action impossible pour le moment')).toBeTruthy();
+  });
+});
+
+describe('a pass device', () => {
+  /** A point-of-sale source whose role is the pass; handing over completes the envoi's bons. */
+  function passe(svc: RealmService): SourceHalvoFactice {
+    const src = sourceHalvo(svc, { rupture: true, passe: true });
+    const bonsDe = (envoi: string) => svc.realm!.objects<Order>('Order').filteredBy('serverEnvoiId', envoi).toArray();
+    return Object.assign(src, {
+      markEnvoiHandedOver: (envoi: string) =>
+        Promise.resolve().then(() => {
+          src.appels.push(`remis:${envoi}`);
+          for (const o of bonsDe(envoi)) svc.updateOrderStatus(o.id, 'COMPLETED');
+        }),
+    });
+  }
+  const envoi = (svc: RealmService, code: string, envoiId: string, statut = 'pret') => {
+    const o = bon(svc, code);
+    svc.realm!.write(() => {
+      o.serverEnvoiId = envoiId;
+      o.envoiStatut = statut;
+    });
+    return o;
+  };
+
+  it('shows the pass view, counts open envois, and a pending hand-over is applied when the screen closes', async () => {
+    const e = await monterEcran({ reglages: { sourceBons: 'halvo' }, source: passe });
+    envoi(e.svc, '12', 'e12');
+    envoi(e.svc, '12b', 'e12');
+    envoi(e.svc, '4', 'e4', 'attente');
+    await laisser(50);
+    expect(screen.getByTestId('vue-passe')).toBeTruthy();
+    expect(screen.queryByTestId('rail-tickets')).toBeNull();
+    expect(compteOuverts()).toBe('2');
+    expect(within(screen.getByTestId('colonne-pretes')).getByTestId('tuile-e12')).toBeTruthy();
+
+    await appuyer(within(screen.getByTestId('tuile-e12')).getByLabelText('Remise au client'));
+    expect(screen.queryByTestId('tuile-e12')).toBeNull();
+    expect((e.source as SourceHalvoFactice).appels.filter((a) => a !== 'ruptures')).toEqual([]);
+    e.unmount();
+    await laisser(0);
+    expect((e.source as SourceHalvoFactice).appels.filter((a) => a !== 'ruptures')).toEqual(['remis:e12']);
+    await laisser(5000);
+    expect((e.source as SourceHalvoFactice).appels.filter((a) => a !== 'ruptures')).toEqual(['remis:e12']);
+  });
+});
+
 describe('production view', () => {
   it('a tap takes one unit off the total at once and applies it after 5000 ms', async () => {
     const e = await monterEcran({ reglages: { viewMode: 'PRODUCTION' } });

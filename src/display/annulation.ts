@@ -1,15 +1,9 @@
 // A queue of actions that wait out an undo delay before they take effect: production taps and
 // ticket completions use one each. Undo cancels the most recent; closing applies all at once.
+import { minuteriesGlobales, type Minuteries, type Poignee } from '../platform/minuteries';
 
-export interface MinuteriesAnnulation {
-  setTimeout(fn: () => void, ms: number): unknown;
-  clearTimeout(h: unknown): void;
-}
-
-export const minuteriesGlobales: MinuteriesAnnulation = {
-  setTimeout: (fn, ms) => setTimeout(fn, ms),
-  clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
-};
+/** The undo queues only wait and cancel. */
+export type MinuteriesAnnulation = Pick<Minuteries, 'setTimeout' | 'clearTimeout'>;
 
 export interface OptionsFileAnnulation<T> {
   delaiMs: number;
@@ -23,7 +17,7 @@ export interface OptionsFileAnnulation<T> {
 }
 
 export class FileAnnulation<T> {
-  private file: { entree: T; minuterie: unknown }[] = [];
+  private file: { entree: T; minuterie: Poignee | null }[] = [];
   private readonly timers: MinuteriesAnnulation;
 
   constructor(private readonly options: OptionsFileAnnulation<T>) {
@@ -39,7 +33,7 @@ export class FileAnnulation<T> {
   }
 
   programmer(entree: T): void {
-    const place = { entree, minuterie: null as unknown };
+    const place: { entree: T; minuterie: Poignee | null } = { entree, minuterie: null };
     place.minuterie = this.timers.setTimeout(() => {
       const i = this.file.indexOf(place);
       if (i < 0) return;
@@ -55,7 +49,7 @@ export class FileAnnulation<T> {
   annulerDernier(): T | undefined {
     const dernier = this.file.pop();
     if (!dernier) return undefined;
-    this.timers.clearTimeout(dernier.minuterie);
+    if (dernier.minuterie !== null) this.timers.clearTimeout(dernier.minuterie);
     this.signaler();
     return dernier.entree;
   }
@@ -64,7 +58,7 @@ export class FileAnnulation<T> {
   vider(): Promise<void> {
     const tous = this.file.splice(0);
     if (tous.length === 0) return Promise.resolve();
-    for (const f of tous) this.timers.clearTimeout(f.minuterie);
+    for (const f of tous) if (f.minuterie !== null) this.timers.clearTimeout(f.minuterie);
     this.signaler();
     return Promise.all(tous.map((f) => this.executer(f.entree))).then(() => undefined);
   }

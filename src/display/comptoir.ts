@@ -1,7 +1,7 @@
 // What the counter view derives from its tickets: the number a customer is called by, the two
 // columns of the open tab, tile sizes, elapsed and station texts, the buttons each status
 // offers, the line cycles of its actions and the updates it sends to the call screens.
-import { messageCommande, messageResynchro } from '../links/feed';
+import { messageCommande, messageResynchro, type SourceMessage } from '../store/orderUpdate';
 import type { Order, OrderItem, OrderStatus } from '../store/schema';
 import type { IconNames } from '../ui/icons';
 import { minutesDepuis, msDe } from './temps';
@@ -195,8 +195,6 @@ export function planCycles(lignes: Iterable<LignePlan>, vers: 'pret' | 'preparat
   }
   return plan;
 }
-
-type SourceMessage = Parameters<typeof messageCommande>[0];
 
 /** The counter's update of one ticket: "ready" with empty values as null, the others with values as stored. */
 export function messageComptoir(o: SourceMessage, status: 'ready' | 'completed' | 'preparing') {

@@ -3,10 +3,9 @@
 import type { CallScreen, Settings } from '../config/settings';
 import { PORT_ECRAN_APPEL } from '../config/ports';
 import { NON_INITIALISE, type RealmService } from '../store/RealmService';
-import type { OrderUpdateMessage, StatutEcran } from '../store/orderUpdate';
+import { messageCommande, messageResynchro, type StatutEcran } from '../store/orderUpdate';
 import { bonParCle } from '../store/requetes';
 import type { Order } from '../store/schema';
-import { codeCaisse } from '../store/valeurs';
 import type { EcranAppelConfig, MultiTcpClientManager } from './MultiTcpClientManager';
 
 type ReglagesEcrans = Pick<
@@ -69,44 +68,6 @@ export function statutEnvoiGlobal(o: LignesStatut): StatutEcran {
 /** Resynchronisation. */
 export function statutResynchro(o: LignesStatut): StatutEcran {
   return String(o.status).toUpperCase() === 'READY' || toutesPretes(o) ? 'ready' : 'preparing';
-}
-
-type SourceMessage = Pick<Order, 'ticketCode' | 'cashierCode' | 'orderNumber' | 'buzzerNumber' | 'tableNumber' | 'orderType'> & {
-  items: Iterable<{ name: string; quantity: number }>;
-};
-
-/** The update of a stored order or of a status change, values as stored. */
-export function messageCommande(o: SourceMessage, status: StatutEcran): OrderUpdateMessage {
-  return {
-    type: 'order_update',
-    data: {
-      codeTicket: o.ticketCode ?? '',
-      cashierCode: codeCaisse(o.cashierCode),
-      numCommande: o.orderNumber ?? null,
-      status,
-      buzzerNumber: o.buzzerNumber ?? null,
-      tableNumber: o.tableNumber ?? null,
-      orderType: o.orderType || null,
-      items: Array.from(o.items, (l) => ({ name: l.name, quantity: l.quantity })),
-    },
-  };
-}
-
-/** The resynchronisation's update: empty texts as null, missing line values filled in. */
-export function messageResynchro(o: SourceMessage, status: StatutEcran): OrderUpdateMessage {
-  return {
-    type: 'order_update',
-    data: {
-      codeTicket: o.ticketCode ?? '',
-      cashierCode: codeCaisse(o.cashierCode),
-      numCommande: o.orderNumber || null,
-      status,
-      buzzerNumber: o.buzzerNumber || null,
-      tableNumber: o.tableNumber || null,
-      orderType: o.orderType || null,
-      items: Array.from(o.items, (l) => ({ name: l.name ?? '', quantity: Number.isFinite(l.quantity) ? l.quantity : 0 })),
-    },
-  };
 }
 
 type Magasin = Pick<RealmService, 'realm' | 'getOrdresCourants'>;

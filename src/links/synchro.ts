@@ -7,7 +7,8 @@ import { useMultiTcpClient } from './contexte';
 import type { MultiTcpClientManager } from './MultiTcpClientManager';
 import { useSettings } from '../config/settings';
 import { t } from '../i18n/i18n';
-import { commandesOuvertes, messageResynchro, statutResynchro } from './feed';
+import { commandesOuvertes, statutResynchro } from './feed';
+import { messageResynchro } from '../store/orderUpdate';
 import { minuteriesGlobales, type Minuteries, type Poignee } from '../platform/minuteries';
 
 export type TypeInfo = 'success' | 'error';

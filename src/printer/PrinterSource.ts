@@ -3,10 +3,9 @@
 // hour, and turns the screens' gestures into operations of the store's status machine.
 import type { AppMode, Capacites, MotStatut, OrderSource } from '../store/orderSource';
 import { minuteriesGlobales, type Minuteries, type Poignee } from '../platform/minuteries';
-import type { OrderUpdateMessage } from '../store/orderUpdate';
+import { messageCommande, type OrderUpdateMessage } from '../store/orderUpdate';
 import { NON_INITIALISE, purgerTermines, type RealmService } from '../store/RealmService';
 import type { ItemStatus, Order, OrderItem, OrderStatus } from '../store/schema';
-import { codeCaisse } from '../store/valeurs';
 
 export const NON_DISPONIBLE = 'non disponible en mode imprimante';
 export const DELAI_DEMARRAGE_MS = 2000;
@@ -238,18 +237,6 @@ export class PrinterSource implements OrderSource {
   async recall(orderId: string): Promise<void> {
     const order = this.commande(orderId);
     if (!order) throw new Error('Commande non trouvee pour rappel');
-    this.multiTcpClient.sendToAll({
-      type: 'order_update',
-      data: {
-        codeTicket: order.ticketCode ?? '',
-        cashierCode: codeCaisse(order.cashierCode),
-        numCommande: order.orderNumber,
-        status: 'ready',
-        buzzerNumber: order.buzzerNumber,
-        tableNumber: order.tableNumber,
-        orderType: order.orderType || null,
-        items: order.items.map((l) => ({ name: l.name, quantity: l.quantity })),
-      },
-    });
+    this.multiTcpClient.sendToAll(messageCommande(order, 'ready'));
   }
 }

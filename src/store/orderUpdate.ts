@@ -1,5 +1,8 @@
 // The update that a kitchen station sends its call screens and its counter device, one JSON object
 // per line; the counter reads the same messages back and relays them.
+import type { Order } from './schema';
+import { codeCaisse } from './valeurs';
+
 export type StatutEcran = 'preparing' | 'ready' | 'completed';
 
 export interface OrderUpdateItem {
@@ -37,3 +40,41 @@ export const CLES_ORDER_UPDATE = [
   'items',
   'kdsSourceId',
 ] as const satisfies readonly (keyof OrderUpdateData)[];
+
+export type SourceMessage = Pick<Order, 'ticketCode' | 'cashierCode' | 'orderNumber' | 'buzzerNumber' | 'tableNumber' | 'orderType'> & {
+  items: Iterable<{ name: string; quantity: number }>;
+};
+
+/** The update of a stored order or of a status change, values as stored. */
+export function messageCommande(o: SourceMessage, status: StatutEcran): OrderUpdateMessage {
+  return {
+    type: 'order_update',
+    data: {
+      codeTicket: o.ticketCode ?? '',
+      cashierCode: codeCaisse(o.cashierCode),
+      numCommande: o.orderNumber ?? null,
+      status,
+      buzzerNumber: o.buzzerNumber ?? null,
+      tableNumber: o.tableNumber ?? null,
+      orderType: o.orderType || null,
+      items: Array.from(o.items, (l) => ({ name: l.name, quantity: l.quantity })),
+    },
+  };
+}
+
+/** The resynchronisation's update: empty texts as null, missing line values filled in. */
+export function messageResynchro(o: SourceMessage, status: StatutEcran): OrderUpdateMessage {
+  return {
+    type: 'order_update',
+    data: {
+      codeTicket: o.ticketCode ?? '',
+      cashierCode: codeCaisse(o.cashierCode),
+      numCommande: o.orderNumber || null,
+      status,
+      buzzerNumber: o.buzzerNumber || null,
+      tableNumber: o.tableNumber || null,
+      orderType: o.orderType || null,
+      items: Array.from(o.items, (l) => ({ name: l.name ?? '', quantity: Number.isFinite(l.quantity) ? l.quantity : 0 })),
+    },
+  };
+}
