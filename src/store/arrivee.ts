@@ -102,8 +102,8 @@ export function fusionnerBon(ctx: ContexteStore, order: LiveOrder, ticket: Ticke
     }
 
     if (annulations.length > 0) {
-      const index = indexerOuvertes(order);
-      for (const a of annulations) appliquerAnnulation(ctx, order, index, a, now);
+      const ouvertes = new LignesOuvertes(order);
+      for (const a of annulations) appliquerAnnulation(ctx, order, ouvertes, a, now);
     }
 
     if (nouvelles.length > 0) {
@@ -166,19 +166,39 @@ interface Candidats {
   reste: number;
 }
 
-/** The order's open lines by key, built once per merge so that each cancellation costs only the lines it takes. */
-function indexerOuvertes(order: LiveOrder): Map<string, Candidats> {
-  const index = new Map<string, Candidats>();
-  for (const l of order.items) {
-    if (l.isCanceled === true) continue;
-    const cle = cleLigne(l.name, l.serviceLevel || SANS_NIVEAU, nomsOptions(l.subItems));
-    const c = index.get(cle);
-    if (c) {
+const SANS_OPTIONS: readonly unknown[] = [];
+
+/**
+ * The order's open lines by key, built once per merge so that each cancellation costs only the
+ * lines it takes. A run of lines alike (same name and level, no options), the common shape of a
+ * long ticket, costs one key and one look-up.
+ */
+class LignesOuvertes {
+  private readonly parCle = new Map<string, Candidats>();
+  private nom: string | null = null;
+  private niveau = '';
+  private dernier: Candidats | undefined;
+
+  constructor(order: LiveOrder) {
+    for (const l of order.items) {
+      if (l.isCanceled === true) continue;
+      const c = this.candidats(l.name, l.serviceLevel || SANS_NIVEAU, l.subItems, true)!;
       c.lignes.push(l);
       c.reste += l.quantity;
-    } else index.set(cle, { lignes: [l], debut: 0, reste: l.quantity });
+    }
   }
-  return index;
+
+  candidats(nom: string, niveau: string, options: ArrayLike<unknown>, creer = false): Candidats | undefined {
+    const sansOptions = options.length === 0;
+    if (sansOptions && nom === this.nom && niveau === this.niveau && (this.dernier || !creer)) return this.dernier;
+    const cle = cleLigne(nom, niveau, nomsOptions(options));
+    let c = this.parCle.get(cle);
+    if (!c && creer) this.parCle.set(cle, (c = { lignes: [], debut: 0, reste: 0 }));
+    this.nom = sansOptions ? nom : null;
+    this.niveau = niveau;
+    this.dernier = c;
+    return c;
+  }
 }
 
 const annuler = (l: OrderItem): void => {
@@ -193,9 +213,9 @@ const annuler = (l: OrderItem): void => {
  * of at least all their units cancels them all, otherwise whole lines go while units remain and
  * the line that has more is split, its cancelled part a line of its own.
  */
-function appliquerAnnulation(ctx: ContexteStore, order: LiveOrder, index: Map<string, Candidats>, a: TicketItem, now: Date): void {
+function appliquerAnnulation(ctx: ContexteStore, order: LiveOrder, ouvertes: LignesOuvertes, a: TicketItem, now: Date): void {
   const { db } = ctx;
-  const c = index.get(cleLigne(texte(a.name), texteOuNull(a.serviceLevel) ?? SANS_NIVEAU, nomsOptions(Array.isArray(a.subItems) ? a.subItems : [])));
+  const c = ouvertes.candidats(texte(a.name), texteOuNull(a.serviceLevel) ?? SANS_NIVEAU, Array.isArray(a.subItems) ? a.subItems : SANS_OPTIONS);
   if (!c || c.debut >= c.lignes.length) return;
   let q = quantite(a.quantity);
   if (q >= c.reste) {

@@ -41,7 +41,7 @@ import type {
   UpdateMode,
 } from '../objectdb';
 import type { CommitBatch, RecordPatch, StoreBackend, StoredImage, StoredType } from '../storeBackend';
-import { makeList, type ListHost } from './list';
+import { makeList, type ListHost, type ResolveMemo } from './list';
 import { ResultsImpl, type ResultsHost } from './results';
 import {
   EMPTY,
@@ -249,6 +249,25 @@ class ObjectDatabase implements Database, ListHost, ResultsHost {
     return r ? this.liveOf(r) : undefined;
   }
 
+  resolveAll(f: FieldInfo, kept: readonly unknown[], memo: ResolveMemo): unknown[] {
+    if (f.type !== 'list') return kept.slice();
+    const rows = f.target!.rows;
+    // Arrays are never changed in place, so the rows found for this one still hold unless one is gone since.
+    let found = memo.of === kept ? (memo.found as (Row | undefined)[]) : null;
+    if (!found) {
+      found = kept.map((pk) => rows.get(pk as string));
+      memo.of = kept;
+      memo.found = found;
+    }
+    const out: unknown[] = [];
+    for (let i = 0; i < found.length; i++) {
+      let r = found[i];
+      if (r === undefined || !r.alive) r = found[i] = rows.get(kept[i] as string);
+      out.push(r ? this.liveOf(r) : undefined);
+    }
+    return out;
+  }
+
   keep(row: Row, f: FieldInfo, item: unknown): unknown {
     return this.keepItem(row.ti, f, item, 'modified');
   }
@@ -298,20 +317,24 @@ class ObjectDatabase implements Database, ListHost, ResultsHost {
     return result;
   }
 
-  /** The write's undo entry of a record, made at its first change. */
-  private touch(ti: TypeInfo, pk: string): UndoEntry {
-    let e = ti.undo.get(pk);
-    if (e) return e;
-    e = { row: ti.rows.get(pk) ?? null, old: [] };
-    ti.undo.set(pk, e);
-    this.txTypes.add(ti);
+  /** A new undo entry of a key, at its first change in the write. */
+  private touch(ti: TypeInfo, pk: string, row: Row | null): UndoEntry {
+    const e: UndoEntry = { pk, row, old: [] };
+    if (ti.undo.length === 0) this.txTypes.add(ti);
+    ti.undo.push(e);
     return e;
+  }
+
+  /** The row of an entry's key as the write leaves it. */
+  private currentRow(ti: TypeInfo, e: UndoEntry): Row | undefined {
+    return e.row !== null && e.row.alive ? e.row : ti.rows.get(e.pk);
   }
 
   private rollback(): void {
     for (const ti of this.txTypes) {
-      for (const [pk, e] of ti.undo) {
-        const cur = ti.rows.get(pk);
+      for (const e of ti.undo) {
+        const pk = e.pk;
+        const cur = this.currentRow(ti, e);
         if (cur) cur.undo = null;
         if (e.row) e.row.undo = null;
         if (cur && cur !== e.row) {
@@ -334,7 +357,8 @@ class ObjectDatabase implements Database, ListHost, ResultsHost {
           }
         }
       }
-      ti.undo.clear();
+      ti.undo.length = 0;
+      ti.gone.clear();
     }
     this.txTypes.clear();
     this.version++;
@@ -348,8 +372,9 @@ class ObjectDatabase implements Database, ListHost, ResultsHost {
     for (const ti of this.txTypes) {
       const c: Changes = { inserted: [], modified: [], deleted: [] };
       const refused = this.unsynced.get(ti);
-      for (const [pk, e] of ti.undo) {
-        const cur = ti.rows.get(pk);
+      for (const e of ti.undo) {
+        const pk = e.pk;
+        const cur = this.currentRow(ti, e);
         if (e.row) e.row.undo = null;
         if (cur) {
           cur.undo = null;
@@ -372,7 +397,8 @@ class ObjectDatabase implements Database, ListHost, ResultsHost {
         sent.push([ti, pk]);
         any = true;
       }
-      ti.undo.clear();
+      ti.undo.length = 0;
+      ti.gone.clear();
       if (c.inserted.length || c.modified.length || c.deleted.length) changes.set(ti, c);
     }
     this.txTypes.clear();
@@ -536,7 +562,7 @@ class ObjectDatabase implements Database, ListHost, ResultsHost {
     const old = row.values[f.name];
     if (sameValue(old, v)) return;
     // Most changes come in runs on one row: its entry is kept on it for the write.
-    const e = (row.undo ??= this.touch(row.ti, row.pk));
+    const e = (row.undo ??= this.touch(row.ti, row.pk, row));
     // A row made in this write has no first value to go back to.
     if (e.row === row && !premiereValeurNotee(e.old, f.name)) e.old.push(f.name, old);
     row.values[f.name] = v;
@@ -607,8 +633,11 @@ class ObjectDatabase implements Database, ListHost, ResultsHost {
     }
     // A nested creation may have made this key meanwhile (an object linking itself).
     if (ti.rows.has(pk)) throw new Error(`${ti.name} « ${pk} » existe déjà`);
-    this.touch(ti, pk);
     const row = new Row(ti, pk, kept);
+    // a key deleted earlier in the write keeps its entry: the commit sees one change of the key
+    const gone = ti.gone.get(pk);
+    if (gone) ti.gone.delete(pk);
+    row.undo = gone ?? this.touch(ti, pk, null);
     ti.rows.set(pk, row);
     this.reindex(row, null, kept);
     this.version++;
@@ -652,7 +681,7 @@ class ObjectDatabase implements Database, ListHost, ResultsHost {
         if (list.includes(row.pk)) this.assign(h, f, list.filter((pk) => pk !== row.pk));
       }
     }
-    this.touch(ti, row.pk);
+    ti.gone.set(row.pk, (row.undo ??= this.touch(ti, row.pk, row)));
     this.reindex(row, row.values, null);
     ti.rows.delete(row.pk);
     row.alive = false;

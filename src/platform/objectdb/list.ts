@@ -9,6 +9,8 @@ export interface ListHost {
   readList(row: Row, f: FieldInfo): readonly unknown[];
   /** An element as the caller sees it (a live object for links). */
   resolve(f: FieldInfo, kept: unknown): unknown;
+  /** Every element as the caller sees it, in a new array; `memo` keeps what makes the next call on the same array faster. */
+  resolveAll(f: FieldInfo, kept: readonly unknown[], memo: ResolveMemo): unknown[];
   /** A caller's element in kept form (creates plain objects given to a link list). */
   keep(row: Row, f: FieldInfo, item: unknown): unknown;
   /** Replaces the row's array inside the current write. */
@@ -25,7 +27,13 @@ function indexOf(prop: string): number {
   return Number.isInteger(n) && String(n) === prop ? n : -1;
 }
 
-interface ListState {
+/** What a list's last full read found, for as long as its array stays the same. */
+export interface ResolveMemo {
+  of: readonly unknown[] | null;
+  found: unknown[] | null;
+}
+
+interface ListState extends ResolveMemo {
   host: ListHost;
   row: Row;
   f: FieldInfo;
@@ -37,7 +45,7 @@ const STATE: unique symbol = Symbol('objectdb.list');
 type Target = unknown[] & { [STATE]: ListState };
 
 const current = (s: ListState) => s.host.readList(s.row, s.f);
-const snapshot = (s: ListState) => current(s).map((k) => s.host.resolve(s.f, k));
+const snapshot = (s: ListState) => s.host.resolveAll(s.f, current(s), s);
 const change = (s: ListState, edit: (copy: unknown[]) => unknown) => {
   s.host.assertWritable();
   const copy = current(s).slice();
@@ -146,6 +154,6 @@ const handler: ProxyHandler<Target> = {
 
 export function makeList(host: ListHost, row: Row, f: FieldInfo): List<unknown> {
   const target = [] as unknown as Target;
-  target[STATE] = { host, row, f };
+  target[STATE] = { host, row, f, of: null, found: null };
   return new Proxy(target, handler) as unknown as List<unknown>;
 }

@@ -37,6 +37,7 @@ export class Row {
 }
 
 export interface UndoEntry {
+  pk: string;
   /** The row as it was at the first change in the write; null when it did not exist. */
   row: Row | null;
   /** The first value of each field of `row` changed in the write, as name, value, name, value… (most writes change a few). */
@@ -57,7 +58,10 @@ export interface TypeInfo {
   indexedFields: FieldInfo[];
   /** Types reachable from this one through link lists. */
   reach: Set<TypeInfo>;
-  undo: Map<string, UndoEntry>;
+  /** The write's undo entries, one per key, in the order of their first change. */
+  undo: UndoEntry[];
+  /** Entries of keys whose row the write deleted, so that a new row of that key takes the same entry. */
+  gone: Map<string, UndoEntry>;
   /** Every field once, in schema order: rows' values are copies of it, so they share one shape. */
   template: Values;
   makeLive: (row: Row) => object;
@@ -102,7 +106,8 @@ export function compileSchema(schema: readonly ObjectSchema[]): Map<string, Type
       linkFields: [],
       indexedFields: fields.filter((f) => f.indexed),
       reach: new Set(),
-      undo: new Map(),
+      undo: [],
+      gone: new Map(),
       template: Object.fromEntries(fields.map((f) => [f.name, null])),
       makeLive: () => {
         throw new Error('non prêt');
