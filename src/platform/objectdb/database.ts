@@ -40,7 +40,7 @@ import type {
   Results,
   UpdateMode,
 } from '../objectdb';
-import type { CommitBatch, RecordPatch, StoreBackend, StoredImage, StoredType } from '../storeBackend';
+import { clesPatch, type CommitBatch, type RecordPatch, type StoreBackend, type StoredImage, type StoredType } from '../storeBackend';
 import { makeList, type ListHost, type ResolveMemo } from './list';
 import { ResultsImpl, type ResultsHost } from './results';
 import {
@@ -81,6 +81,9 @@ interface Changes {
   deleted: Row[];
 }
 
+/** The records a commit sends, as type, key, type, key… (one allocation for a commit of many records). */
+type Sent = (TypeInfo | string)[];
+
 // Opened files per backend: two handles on one file would overwrite each other's commits.
 const openFiles = new WeakMap<StoreBackend, Set<string>>();
 
@@ -119,6 +122,16 @@ function patchOf(ti: TypeInfo, pk: string, old: unknown[], values: Values): Reco
   return patch;
 }
 
+/** Whether two patches make the same change (to different records). */
+function memeChangement(a: RecordPatch, b: RecordPatch): boolean {
+  const ka = Object.keys(a.set);
+  const kb = Object.keys(b.set);
+  if (ka.length !== kb.length || (a.unset?.length ?? 0) !== (b.unset?.length ?? 0)) return false;
+  for (const k of kb) if (!Object.hasOwn(a.set, k) || !sameValue(a.set[k], b.set[k])) return false;
+  for (const n of b.unset ?? []) if (!a.unset!.includes(n)) return false;
+  return true;
+}
+
 function premiereValeurNotee(old: unknown[], name: string): boolean {
   for (let i = 0; i < old.length; i += 2) if (old[i] === name) return true;
   return false;
@@ -138,7 +151,7 @@ class ObjectDatabase implements Database, ListHost, ResultsHost {
   /** Acknowledgements whose commit the backend refused; re-sent with the next commit. */
   private readonly unsyncedAcks = new Set<string>();
   /** While `withAcknowledgement` runs: its commits, merged by record (null: deleted). */
-  private held: { records: Map<TypeInfo, Map<string, RawRecord | null>>; sent: [TypeInfo, string][] } | null = null;
+  private held: { records: Map<TypeInfo, Map<string, RawRecord | null>>; sent: Sent } | null = null;
 
   constructor(
     private readonly types: Map<string, TypeInfo>,
@@ -367,7 +380,7 @@ class ObjectDatabase implements Database, ListHost, ResultsHost {
   private commit(): void {
     const changes = new Map<TypeInfo, Changes>();
     const batch: CommitBatch = { upserts: {}, deletes: {}, patches: {} };
-    const sent: [TypeInfo, string][] = [];
+    const sent: Sent = [];
     let any = false;
     for (const ti of this.txTypes) {
       const c: Changes = { inserted: [], modified: [], deleted: [] };
@@ -384,7 +397,13 @@ class ObjectDatabase implements Database, ListHost, ResultsHost {
             if (!patch) continue;
             c.modified.push(cur);
             if (refused?.has(pk)) (batch.upserts[ti.name] ??= []).push(toRaw(ti, cur.values));
-            else (batch.patches![ti.name] ??= []).push(patch);
+            else {
+              // A change made to a run of records goes once, with their keys.
+              const list = (batch.patches![ti.name] ??= []);
+              const last = list.length ? list[list.length - 1] : undefined;
+              if (last && memeChangement(last, patch)) (last.also ??= []).push(pk);
+              else list.push(patch);
+            }
           } else {
             if (e.row) c.deleted.push(e.row);
             c.inserted.push(cur);
@@ -394,7 +413,7 @@ class ObjectDatabase implements Database, ListHost, ResultsHost {
           c.deleted.push(e.row);
           (batch.deletes[ti.name] ??= []).push(pk);
         } else continue;
-        sent.push([ti, pk]);
+        sent.push(ti, pk);
         any = true;
       }
       ti.undo.length = 0;
@@ -414,7 +433,7 @@ class ObjectDatabase implements Database, ListHost, ResultsHost {
   withAcknowledgement<R>(entry: string, fn: () => R): R {
     this.assertOpen();
     if (this.inWrite || this.held) throw new Error('Acquittement imbriqué dans une écriture refusé');
-    const held = (this.held = { records: new Map<TypeInfo, Map<string, RawRecord | null>>(), sent: [] as [TypeInfo, string][] });
+    const held = (this.held = { records: new Map<TypeInfo, Map<string, RawRecord | null>>(), sent: [] as Sent });
     let ok = false;
     try {
       const result = fn();
@@ -435,35 +454,37 @@ class ObjectDatabase implements Database, ListHost, ResultsHost {
   }
 
   /** One more commit inside `withAcknowledgement`: the last state of each record wins. */
-  private hold(sent: [TypeInfo, string][]): void {
+  private hold(sent: Sent): void {
     const held = this.held!;
-    for (const [ti, pk] of sent) {
+    for (let i = 0; i < sent.length; i += 2) {
+      const ti = sent[i] as TypeInfo;
+      const pk = sent[i + 1] as string;
       let recs = held.records.get(ti);
       if (!recs) held.records.set(ti, (recs = new Map()));
       const row = ti.rows.get(pk);
       recs.set(pk, row ? toRaw(ti, row.values) : null);
     }
-    held.sent.push(...sent);
+    for (const x of sent) held.sent.push(x);
   }
 
   /** Adds the current state of records a refused commit left behind. */
-  private addUnsynced(batch: CommitBatch, sent: [TypeInfo, string][]): void {
+  private addUnsynced(batch: CommitBatch, sent: Sent): void {
     if (this.unsynced.size === 0) return;
     for (const [ti, pks] of this.unsynced) {
       const already = new Set((batch.upserts[ti.name] ?? []).map((r) => r[ti.primaryKey] as string));
-      for (const p of batch.patches?.[ti.name] ?? []) already.add(p.pk);
+      for (const p of batch.patches?.[ti.name] ?? []) for (const pk of clesPatch(p)) already.add(pk);
       for (const pk of batch.deletes[ti.name] ?? []) already.add(pk);
       for (const pk of pks) {
         if (already.has(pk)) continue;
         const row = ti.rows.get(pk);
         if (row) (batch.upserts[ti.name] ??= []).push(toRaw(ti, row.values));
         else (batch.deletes[ti.name] ??= []).push(pk);
-        sent.push([ti, pk]);
+        sent.push(ti, pk);
       }
     }
   }
 
-  private send(batch: CommitBatch, sent: [TypeInfo, string][]): void {
+  private send(batch: CommitBatch, sent: Sent): void {
     if (this.unsyncedAcks.size) batch.acks = [...new Set([...(batch.acks ?? []), ...this.unsyncedAcks])];
     const acks = batch.acks ?? [];
     let p: Promise<void>;
@@ -474,19 +495,21 @@ class ObjectDatabase implements Database, ListHost, ResultsHost {
     }
     const tracked = p.then(
       () => {
-        for (const [ti, pk] of sent) {
+        for (let i = 0; i < sent.length; i += 2) {
+          const ti = sent[i] as TypeInfo;
           const set = this.unsynced.get(ti);
-          if (set?.delete(pk) && set.size === 0) this.unsynced.delete(ti);
+          if (set?.delete(sent[i + 1] as string) && set.size === 0) this.unsynced.delete(ti);
         }
         for (const a of acks) this.unsyncedAcks.delete(a);
       },
       (err: unknown) => {
         console.error(`❌ Écriture du magasin de commandes non enregistrée (${this.path}) :`, errorText(err));
         this.failure ??= err;
-        for (const [ti, pk] of sent) {
+        for (let i = 0; i < sent.length; i += 2) {
+          const ti = sent[i] as TypeInfo;
           let set = this.unsynced.get(ti);
           if (!set) this.unsynced.set(ti, (set = new Set()));
-          set.add(pk);
+          set.add(sent[i + 1] as string);
         }
         for (const a of acks) this.unsyncedAcks.add(a);
       },
@@ -499,7 +522,7 @@ class ObjectDatabase implements Database, ListHost, ResultsHost {
     while (this.inflight.size) await Promise.all(this.inflight);
     if ((this.unsynced.size || this.unsyncedAcks.size) && !this.closed) {
       const batch: CommitBatch = { upserts: {}, deletes: {} };
-      const sent: [TypeInfo, string][] = [];
+      const sent: Sent = [];
       this.addUnsynced(batch, sent);
       this.send(batch, sent);
       while (this.inflight.size) await Promise.all(this.inflight);
