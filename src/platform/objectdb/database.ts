@@ -107,33 +107,46 @@ function errorText(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
-/** The fields of a row that differ from their first values in the write, in stored form; null when none does. */
-function patchOf(ti: TypeInfo, pk: string, old: unknown[], values: Values): RecordPatch | null {
-  let patch: RecordPatch | null = null;
+/** The first value of each changed field of an undo entry, in pairs: field, value, field, value… */
+type FirstValues = unknown[];
+
+/** How many fields of a row differ from their first values in the write. */
+function changedCount(old: FirstValues, values: Values): number {
+  let n = 0;
+  for (let i = 0; i < old.length; i += 2) if (!sameValue(old[i + 1], values[(old[i] as FieldInfo).name])) n++;
+  return n;
+}
+
+// as `toRaw` leaves them out of whole records
+const leftOut = (f: FieldInfo, v: unknown): boolean => (v === null || (Array.isArray(v) && v.length === 0)) && isOmitted(f, v);
+
+/** The fields of a row that differ from their first values in the write, in stored form. */
+function patchOf(pk: string, old: FirstValues, values: Values): RecordPatch {
+  const patch: RecordPatch = { pk, set: {} };
   for (let i = 0; i < old.length; i += 2) {
-    const name = old[i] as string;
-    const v = values[name];
+    const f = old[i] as FieldInfo;
+    const v = values[f.name];
     if (sameValue(old[i + 1], v)) continue;
-    patch ??= { pk, set: {} };
-    // as `toRaw` leaves them out of whole records
-    if (isOmitted(ti.fieldMap.get(name)!, v)) (patch.unset ??= []).push(name);
-    else patch.set[name] = v;
+    if (leftOut(f, v)) (patch.unset ??= []).push(f.name);
+    else patch.set[f.name] = v;
   }
   return patch;
 }
 
-/** Whether two patches make the same change (to different records). */
-function memeChangement(a: RecordPatch, b: RecordPatch): boolean {
-  const ka = Object.keys(a.set);
-  const kb = Object.keys(b.set);
-  if (ka.length !== kb.length || (a.unset?.length ?? 0) !== (b.unset?.length ?? 0)) return false;
-  for (const k of kb) if (!Object.hasOwn(a.set, k) || !sameValue(a.set[k], b.set[k])) return false;
-  for (const n of b.unset ?? []) if (!a.unset!.includes(n)) return false;
+/** Whether the changed fields of a row, `count` of them, are the very change `patch` makes (of `patchCount` fields). */
+function sameChange(patch: RecordPatch, patchCount: number, old: FirstValues, values: Values, count: number): boolean {
+  if (count !== patchCount) return false;
+  for (let i = 0; i < old.length; i += 2) {
+    const f = old[i] as FieldInfo;
+    const v = values[f.name];
+    if (sameValue(old[i + 1], v)) continue;
+    if (leftOut(f, v) ? !patch.unset?.includes(f.name) : !Object.hasOwn(patch.set, f.name) || !sameValue(patch.set[f.name], v)) return false;
+  }
   return true;
 }
 
-function premiereValeurNotee(old: unknown[], name: string): boolean {
-  for (let i = 0; i < old.length; i += 2) if (old[i] === name) return true;
+function firstValueKept(old: FirstValues, f: FieldInfo): boolean {
+  for (let i = 0; i < old.length; i += 2) if (old[i] === f) return true;
   return false;
 }
 
@@ -358,7 +371,7 @@ class ObjectDatabase implements Database, ListHost, ResultsHost {
         if (e.row) {
           // A deleted row's values no longer change: its first values are its last ones with the changed fields put back.
           const first: Values = { ...e.row.values };
-          for (let i = 0; i < e.old.length; i += 2) first[e.old[i] as string] = e.old[i + 1];
+          for (let i = 0; i < e.old.length; i += 2) first[(e.old[i] as FieldInfo).name] = e.old[i + 1];
           if (cur === e.row) {
             this.reindex(e.row, e.row.values, first);
             e.row.values = first;
@@ -385,6 +398,9 @@ class ObjectDatabase implements Database, ListHost, ResultsHost {
     for (const ti of this.txTypes) {
       const c: Changes = { inserted: [], modified: [], deleted: [] };
       const refused = this.unsynced.get(ti);
+      // the type's last patch: a change made to a run of records goes once, with their keys
+      let last: RecordPatch | null = null;
+      let lastCount = 0;
       for (const e of ti.undo) {
         const pk = e.pk;
         const cur = this.currentRow(ti, e);
@@ -393,16 +409,15 @@ class ObjectDatabase implements Database, ListHost, ResultsHost {
           cur.undo = null;
           if (cur === e.row) {
             // Only the fields that changed go, unless the file may lack an earlier change.
-            const patch = patchOf(ti, pk, e.old, cur.values);
-            if (!patch) continue;
+            const count = changedCount(e.old, cur.values);
+            if (count === 0) continue;
             c.modified.push(cur);
             if (refused?.has(pk)) (batch.upserts[ti.name] ??= []).push(toRaw(ti, cur.values));
+            else if (last && sameChange(last, lastCount, e.old, cur.values, count)) (last.also ??= []).push(pk);
             else {
-              // A change made to a run of records goes once, with their keys.
-              const list = (batch.patches![ti.name] ??= []);
-              const last = list.length ? list[list.length - 1] : undefined;
-              if (last && memeChangement(last, patch)) (last.also ??= []).push(pk);
-              else list.push(patch);
+              last = patchOf(pk, e.old, cur.values);
+              lastCount = count;
+              (batch.patches![ti.name] ??= []).push(last);
             }
           } else {
             if (e.row) c.deleted.push(e.row);
@@ -587,7 +602,7 @@ class ObjectDatabase implements Database, ListHost, ResultsHost {
     // Most changes come in runs on one row: its entry is kept on it for the write.
     const e = (row.undo ??= this.touch(row.ti, row.pk, row));
     // A row made in this write has no first value to go back to.
-    if (e.row === row && !premiereValeurNotee(e.old, f.name)) e.old.push(f.name, old);
+    if (e.row === row && !firstValueKept(e.old, f)) e.old.push(f, old);
     row.values[f.name] = v;
     if (f.indexed) this.indexField(row, f, old, v);
     else if (f.type === 'list') this.linkField(row, f, old as string[], v as string[]);

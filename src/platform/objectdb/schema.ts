@@ -40,7 +40,7 @@ export interface UndoEntry {
   pk: string;
   /** The row as it was at the first change in the write; null when it did not exist. */
   row: Row | null;
-  /** The first value of each field of `row` changed in the write, as name, value, name, value… (most writes change a few). */
+  /** The first value of each field of `row` changed in the write, as field, value, field, value… (most writes change a few). */
   old: unknown[];
 }
 
