@@ -96,14 +96,19 @@ export function fusionnerBon(ctx: ContexteStore, order: LiveOrder, ticket: Ticke
     const now = ctx.maintenant();
     const nouvelles: [TicketItem, number][] = [];
     const annulations: TicketItem[] = [];
-    for (const [l, i] of indexes(ticket.items)) {
+    // Plain loops over the lines: a ticket may hold tens of thousands, and the first run of
+    // this code is not optimised yet, where an iterator costs an allocation per line.
+    const lignes = Array.isArray(ticket.items) ? ticket.items : [];
+    for (let i = 0; i < lignes.length; i++) {
+      const l = lignes[i];
+      if (l === null || typeof l !== 'object') continue;
       if (l.isCanceled === true) annulations.push(l);
       else nouvelles.push([l, i]);
     }
 
     if (annulations.length > 0) {
       const ouvertes = new LignesOuvertes(order);
-      for (const a of annulations) appliquerAnnulation(ctx, order, ouvertes, a, now);
+      for (let k = 0; k < annulations.length; k++) appliquerAnnulation(ctx, order, ouvertes, annulations[k], now);
     }
 
     if (nouvelles.length > 0) {
@@ -180,12 +185,12 @@ class LignesOuvertes {
   private dernier: Candidats | undefined;
 
   constructor(order: LiveOrder) {
-    for (const l of order.items) {
-      if (l.isCanceled === true) continue;
+    order.items.forEach((l) => {
+      if (l.isCanceled === true) return;
       const c = this.candidats(l.name, l.serviceLevel || SANS_NIVEAU, l.subItems, true)!;
       c.lignes.push(l);
       c.reste += l.quantity;
-    }
+    });
   }
 
   candidats(nom: string, niveau: string, options: ArrayLike<unknown>, creer = false): Candidats | undefined {
@@ -214,7 +219,6 @@ const annuler = (l: OrderItem): void => {
  * the line that has more is split, its cancelled part a line of its own.
  */
 function appliquerAnnulation(ctx: ContexteStore, order: LiveOrder, ouvertes: LignesOuvertes, a: TicketItem, now: Date): void {
-  const { db } = ctx;
   const c = ouvertes.candidats(texte(a.name), texteOuNull(a.serviceLevel) ?? SANS_NIVEAU, Array.isArray(a.subItems) ? a.subItems : SANS_OPTIONS);
   if (!c || c.debut >= c.lignes.length) return;
   let q = quantite(a.quantity);
@@ -237,30 +241,36 @@ function appliquerAnnulation(ctx: ContexteStore, order: LiveOrder, ouvertes: Lig
     c.reste -= q;
     l.isNew = true;
     l.isCancellation = true;
-    const { ids } = ctx.ids.libre((t) => [`${order.id}-item-canceled-${t}`], (id) => ligneExiste(db, id));
-    order.items.push(
-      db.create<OrderItem>('OrderItem', {
-        id: ids[0],
-        name: l.name,
-        price: l.price,
-        notes: l.notes,
-        category: l.category,
-        allergens: [...l.allergens],
-        productionInfo: l.productionInfo,
-        serviceLevel: l.serviceLevel,
-        // The cancelled part shows the same options: links to the same objects.
-        subItems: [...l.subItems],
-        quantity: q,
-        status: 'ready',
-        preparationTime: null,
-        isNew: true,
-        isCanceled: true,
-        isCancellation: true,
-        dateCreated: now,
-      } satisfies Unmanaged<OrderItem>),
-    );
+    ajouterPartAnnulee(ctx, order, l, q, now);
     q = 0;
   }
+}
+
+/** The cancelled part of a split line, a line of its own. Apart from the merge's loop: its closures would cost every cancellation a context. */
+function ajouterPartAnnulee(ctx: ContexteStore, order: LiveOrder, l: OrderItem, q: number, now: Date): void {
+  const { db } = ctx;
+  const { ids } = ctx.ids.libre((t) => [`${order.id}-item-canceled-${t}`], (id) => ligneExiste(db, id));
+  order.items.push(
+    db.create<OrderItem>('OrderItem', {
+      id: ids[0],
+      name: l.name,
+      price: l.price,
+      notes: l.notes,
+      category: l.category,
+      allergens: [...l.allergens],
+      productionInfo: l.productionInfo,
+      serviceLevel: l.serviceLevel,
+      // The cancelled part shows the same options: links to the same objects.
+      subItems: [...l.subItems],
+      quantity: q,
+      status: 'ready',
+      preparationTime: null,
+      isNew: true,
+      isCanceled: true,
+      isCancellation: true,
+      dateCreated: now,
+    } satisfies Unmanaged<OrderItem>),
+  );
 }
 
 /** A station's "suite" for a ticket: its new service level, reopening it when completed. */

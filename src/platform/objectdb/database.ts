@@ -281,7 +281,8 @@ class ObjectDatabase implements Database, ListHost, ResultsHost {
     // Arrays are never changed in place, so the rows found for this one still hold unless one is gone since.
     let found = memo.of === kept ? (memo.found as (Row | undefined)[]) : null;
     if (!found) {
-      found = kept.map((pk) => rows.get(pk as string));
+      found = [];
+      for (let i = 0; i < kept.length; i++) found.push(rows.get(kept[i] as string));
       memo.of = kept;
       memo.found = found;
     }
@@ -621,6 +622,11 @@ class ObjectDatabase implements Database, ListHost, ResultsHost {
 
   private toKept(ti: TypeInfo, f: FieldInfo, value: unknown, mode: UpdateMode): unknown {
     if (f.type !== 'list') return checkScalar(ti, f, value);
+    return this.keepList(ti, f, value, mode);
+  }
+
+  // Apart from `toKept`: a closure there would cost every field assignment a context.
+  private keepList(ti: TypeInfo, f: FieldInfo, value: unknown, mode: UpdateMode): unknown[] {
     if (!Array.isArray(value)) throw new TypeError(`${ti.name}.${f.name} : une liste est attendue`);
     return Array.from(value as unknown[], (item) => this.keepItem(ti, f, item, mode));
   }
