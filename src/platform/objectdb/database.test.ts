@@ -120,6 +120,40 @@ describe('write transactions', () => {
     expect(calls).toHaveBeenCalledTimes(1);
   });
 
+  it('keeps the first value of every field a write changes, however many: a rollback restores them and the patch holds the changed ones', async () => {
+    const { db, backend } = await setup();
+    const o1 = seed(db);
+    await db.flush();
+    const edit = () => {
+      o1.ticketCode = '13';
+      o1.status = 'READY';
+      o1.createdAt = new Date(2000);
+      o1.completedAt = new Date(3000);
+      o1.envoi = 'E1';
+      o1.tags.push('vip');
+      o1.items.splice(0, 1);
+      o1.ticketCode = '14';
+      o1.status = 'PENDING';
+    };
+    expect(() =>
+      db.write(() => {
+        edit();
+        throw new Error('non');
+      }),
+    ).toThrow('non');
+    expect(o1.toJSON()).toMatchObject({ ticketCode: '12', status: 'PENDING', createdAt: new Date(1000), completedAt: null, envoi: null, tags: [] });
+    expect(o1.items.map((i) => i.id)).toEqual(['i1', 'i2']);
+    expect(db.objects<Ord>('Ord').filteredBy('ticketCode', '12').length).toBe(1);
+
+    db.write(edit);
+    await db.flush();
+    // status went back to its first value: not sent
+    expect(backend.commits.at(-1)!.batch.patches).toEqual({
+      Ord: [{ pk: 'o1', set: { ticketCode: '14', createdAt: 2000, completedAt: 3000, envoi: 'E1', tags: ['vip'], items: ['i2'] } }],
+    });
+    expect(backend.stored('commandes.db', 'Ord')[0]).toMatchObject({ ticketCode: '14', status: 'PENDING', createdAt: 2000, items: ['i2'], tags: ['vip'] });
+  });
+
   it('rolls back a write that re-creates a key it deleted', async () => {
     const { db } = await setup();
     const o1 = seed(db);

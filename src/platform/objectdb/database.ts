@@ -52,11 +52,11 @@ import {
   isOmitted,
   Row,
   sameValue,
+  UndoEntry,
   storedOk,
   toRaw,
   type FieldInfo,
   type TypeInfo,
-  type UndoEntry,
   type Values,
 } from './schema';
 
@@ -107,13 +107,10 @@ function errorText(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
-/** The first value of each changed field of an undo entry, in pairs: field, value, field, value… */
-type FirstValues = unknown[];
-
 /** How many fields of a row differ from their first values in the write. */
-function changedCount(old: FirstValues, values: Values): number {
+function changedCount(e: UndoEntry, values: Values): number {
   let n = 0;
-  for (let i = 0; i < old.length; i += 2) if (!sameValue(old[i + 1], values[(old[i] as FieldInfo).name])) n++;
+  for (let i = 0; i < e.count; i++) if (!sameValue(e.first(i), values[e.field(i).name])) n++;
   return n;
 }
 
@@ -121,12 +118,12 @@ function changedCount(old: FirstValues, values: Values): number {
 const leftOut = (f: FieldInfo, v: unknown): boolean => (v === null || (Array.isArray(v) && v.length === 0)) && isOmitted(f, v);
 
 /** The fields of a row that differ from their first values in the write, in stored form. */
-function patchOf(pk: string, old: FirstValues, values: Values): RecordPatch {
-  const patch: RecordPatch = { pk, set: {} };
-  for (let i = 0; i < old.length; i += 2) {
-    const f = old[i] as FieldInfo;
+function patchOf(e: UndoEntry, values: Values): RecordPatch {
+  const patch: RecordPatch = { pk: e.pk, set: {} };
+  for (let i = 0; i < e.count; i++) {
+    const f = e.field(i);
     const v = values[f.name];
-    if (sameValue(old[i + 1], v)) continue;
+    if (sameValue(e.first(i), v)) continue;
     if (leftOut(f, v)) (patch.unset ??= []).push(f.name);
     else patch.set[f.name] = v;
   }
@@ -134,20 +131,15 @@ function patchOf(pk: string, old: FirstValues, values: Values): RecordPatch {
 }
 
 /** Whether the changed fields of a row, `count` of them, are the very change `patch` makes (of `patchCount` fields). */
-function sameChange(patch: RecordPatch, patchCount: number, old: FirstValues, values: Values, count: number): boolean {
+function sameChange(patch: RecordPatch, patchCount: number, e: UndoEntry, values: Values, count: number): boolean {
   if (count !== patchCount) return false;
-  for (let i = 0; i < old.length; i += 2) {
-    const f = old[i] as FieldInfo;
+  for (let i = 0; i < e.count; i++) {
+    const f = e.field(i);
     const v = values[f.name];
-    if (sameValue(old[i + 1], v)) continue;
+    if (sameValue(e.first(i), v)) continue;
     if (leftOut(f, v) ? !patch.unset?.includes(f.name) : !Object.hasOwn(patch.set, f.name) || !sameValue(patch.set[f.name], v)) return false;
   }
   return true;
-}
-
-function firstValueKept(old: FirstValues, f: FieldInfo): boolean {
-  for (let i = 0; i < old.length; i += 2) if (old[i] === f) return true;
-  return false;
 }
 
 class ObjectDatabase implements Database, ListHost, ResultsHost {
@@ -346,7 +338,7 @@ class ObjectDatabase implements Database, ListHost, ResultsHost {
 
   /** A new undo entry of a key, at its first change in the write. */
   private touch(ti: TypeInfo, pk: string, row: Row | null): UndoEntry {
-    const e: UndoEntry = { pk, row, old: [] };
+    const e = new UndoEntry(pk, row);
     if (ti.undo.length === 0) this.txTypes.add(ti);
     ti.undo.push(e);
     return e;
@@ -372,7 +364,7 @@ class ObjectDatabase implements Database, ListHost, ResultsHost {
         if (e.row) {
           // A deleted row's values no longer change: its first values are its last ones with the changed fields put back.
           const first: Values = { ...e.row.values };
-          for (let i = 0; i < e.old.length; i += 2) first[(e.old[i] as FieldInfo).name] = e.old[i + 1];
+          for (let i = 0; i < e.count; i++) first[e.field(i).name] = e.first(i);
           if (cur === e.row) {
             this.reindex(e.row, e.row.values, first);
             e.row.values = first;
@@ -402,7 +394,8 @@ class ObjectDatabase implements Database, ListHost, ResultsHost {
       // the type's last patch: a change made to a run of records goes once, with their keys
       let last: RecordPatch | null = null;
       let lastCount = 0;
-      for (const e of ti.undo) {
+      for (let n = 0; n < ti.undo.length; n++) {
+        const e = ti.undo[n];
         const pk = e.pk;
         const cur = this.currentRow(ti, e);
         if (e.row) e.row.undo = null;
@@ -410,13 +403,13 @@ class ObjectDatabase implements Database, ListHost, ResultsHost {
           cur.undo = null;
           if (cur === e.row) {
             // Only the fields that changed go, unless the file may lack an earlier change.
-            const count = changedCount(e.old, cur.values);
+            const count = changedCount(e, cur.values);
             if (count === 0) continue;
             c.modified.push(cur);
             if (refused?.has(pk)) (batch.upserts[ti.name] ??= []).push(toRaw(ti, cur.values));
-            else if (last && sameChange(last, lastCount, e.old, cur.values, count)) (last.also ??= []).push(pk);
+            else if (last && sameChange(last, lastCount, e, cur.values, count)) (last.also ??= []).push(pk);
             else {
-              last = patchOf(pk, e.old, cur.values);
+              last = patchOf(e, cur.values);
               lastCount = count;
               (batch.patches![ti.name] ??= []).push(last);
             }
@@ -603,7 +596,7 @@ class ObjectDatabase implements Database, ListHost, ResultsHost {
     // Most changes come in runs on one row: its entry is kept on it for the write.
     const e = (row.undo ??= this.touch(row.ti, row.pk, row));
     // A row made in this write has no first value to go back to.
-    if (e.row === row && !firstValueKept(e.old, f)) e.old.push(f, old);
+    if (e.row === row) e.keep(f, old);
     row.values[f.name] = v;
     if (f.indexed) this.indexField(row, f, old, v);
     else if (f.type === 'list') this.linkField(row, f, old as string[], v as string[]);

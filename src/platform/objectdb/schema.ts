@@ -36,12 +36,87 @@ export class Row {
   ) {}
 }
 
-export interface UndoEntry {
-  pk: string;
-  /** The row as it was at the first change in the write; null when it did not exist. */
-  row: Row | null;
-  /** The first value of each field of `row` changed in the write, as field, value, field, value… (most writes change a few). */
-  old: unknown[];
+/**
+ * A record's undo entry in a write, made at its first change. The first values of its first four
+ * changed fields are kept inline (most writes change a few, and a large write makes one entry per
+ * record), the others in `more` as field, value, field, value…
+ */
+export class UndoEntry {
+  /** Fields whose first value is kept. */
+  count = 0;
+  f0: FieldInfo | null = null;
+  v0: unknown = null;
+  f1: FieldInfo | null = null;
+  v1: unknown = null;
+  f2: FieldInfo | null = null;
+  v2: unknown = null;
+  f3: FieldInfo | null = null;
+  v3: unknown = null;
+  more: unknown[] | null = null;
+
+  constructor(
+    readonly pk: string,
+    /** The row as it was at the first change in the write; null when it did not exist. */
+    readonly row: Row | null,
+  ) {}
+
+  /** The i-th field whose first value is kept. */
+  field(i: number): FieldInfo {
+    switch (i) {
+      case 0:
+        return this.f0!;
+      case 1:
+        return this.f1!;
+      case 2:
+        return this.f2!;
+      case 3:
+        return this.f3!;
+      default:
+        return this.more![2 * (i - 4)] as FieldInfo;
+    }
+  }
+
+  /** The first value of the i-th field. */
+  first(i: number): unknown {
+    switch (i) {
+      case 0:
+        return this.v0;
+      case 1:
+        return this.v1;
+      case 2:
+        return this.v2;
+      case 3:
+        return this.v3;
+      default:
+        return this.more![2 * (i - 4) + 1];
+    }
+  }
+
+  /** Keeps a field's value as its first one, unless one is kept already. */
+  keep(f: FieldInfo, v: unknown): void {
+    for (let i = 0; i < this.count; i++) if (this.field(i) === f) return;
+    switch (this.count) {
+      case 0:
+        this.f0 = f;
+        this.v0 = v;
+        break;
+      case 1:
+        this.f1 = f;
+        this.v1 = v;
+        break;
+      case 2:
+        this.f2 = f;
+        this.v2 = v;
+        break;
+      case 3:
+        this.f3 = f;
+        this.v3 = v;
+        break;
+      default:
+        (this.more ??= []).push(f, v);
+    }
+    this.count++;
+  }
 }
 
 export interface TypeInfo {
