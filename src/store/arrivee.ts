@@ -1,7 +1,7 @@
 // Ticket intake: a new order from a ticket, a ticket merged into the open order of its key (new
 // lines added, cancelled lines struck), and the marks the stations send (service level, which
 // stations hold a ticket and which have it ready).
-import type { Unmanaged } from '../platform/objectdb';
+import type { Database, Unmanaged } from '../platform/objectdb';
 import { ligneExiste, type ContexteStore, type LiveItem, type LiveOrder } from './contexteStore';
 import { SANS_NIVEAU } from './niveaux';
 import type { Order, OrderItem, SubOrderItem, TicketData, TicketItem } from './schema';
@@ -107,7 +107,7 @@ export function fusionnerBon(ctx: ContexteStore, order: LiveOrder, ticket: Ticke
     }
 
     if (annulations.length > 0) {
-      const ouvertes = new LignesOuvertes(order);
+      const ouvertes = new LignesOuvertes(db, order);
       for (let k = 0; k < annulations.length; k++) appliquerAnnulation(ctx, order, ouvertes, annulations[k], now);
     }
 
@@ -184,10 +184,12 @@ class LignesOuvertes {
   private niveau = '';
   private dernier: Candidats | undefined;
 
-  constructor(order: LiveOrder) {
+  constructor(db: Database, order: LiveOrder) {
     order.items.forEach((l) => {
       if (l.isCanceled === true) return;
-      const c = this.candidats(l.name, l.serviceLevel || SANS_NIVEAU, l.subItems, true)!;
+      // most lines have no option: their live option list is not made
+      const options = db.listLength(l as LiveItem, 'subItems') === 0 ? SANS_OPTIONS : l.subItems;
+      const c = this.candidats(l.name, l.serviceLevel || SANS_NIVEAU, options, true)!;
       c.lignes.push(l);
       c.reste += l.quantity;
     });

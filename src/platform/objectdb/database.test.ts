@@ -286,6 +286,22 @@ describe('live objects', () => {
     ]);
   });
 
+  it('listLength gives the current length of a list field; a field that is no list and a deleted object are refused', async () => {
+    const { db } = await setup();
+    const o1 = seed(db);
+    const i2 = db.objectForPrimaryKey<Item>('Item', 'i2')!;
+    expect([db.listLength(o1, 'items'), db.listLength(o1, 'tags'), db.listLength(i2, 'subs')]).toEqual([2, 0, 0]);
+    db.write(() => {
+      o1.tags.push('vip');
+      o1.items.splice(0, 1);
+      expect(db.listLength(o1, 'items')).toBe(1);
+    });
+    expect([db.listLength(o1, 'items'), db.listLength(o1, 'tags')]).toEqual([1, 1]);
+    expect(() => db.listLength(o1, 'status')).toThrow(/pas une liste/);
+    db.write(() => db.delete(i2));
+    expect(() => db.listLength(i2, 'subs')).toThrow(/supprimé/);
+  });
+
   it('list methods that would only change a copy are refused', async () => {
     const { db } = await setup();
     const o1 = seed(db);

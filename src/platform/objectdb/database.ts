@@ -144,6 +144,8 @@ function sameChange(patch: RecordPatch, patchCount: number, e: UndoEntry, values
 
 class ObjectDatabase implements Database, ListHost, ResultsHost {
   version = 0;
+  /** Counts the times objects went (deleted, or made in a rolled-back write); lists' reads rely on it. */
+  private gone = 0;
   private closed = false;
   private inWrite = false;
   private readonly txTypes = new Set<TypeInfo>();
@@ -187,7 +189,7 @@ class ObjectDatabase implements Database, ListHost, ResultsHost {
         get = function () {
           const r = this[ROW];
           if (!r.alive) throw deadError(r, db.closed);
-          const lists = (r.lists ??= {});
+          const lists = (r.lists ??= { ...ti.listTemplate });
           return (lists[name] ??= makeList(db, r, f));
         };
       } else if (f.type === 'date') {
@@ -269,22 +271,18 @@ class ObjectDatabase implements Database, ListHost, ResultsHost {
 
   resolveAll(f: FieldInfo, kept: readonly unknown[], memo: ResolveMemo): unknown[] {
     if (f.type !== 'list') return kept.slice();
+    // Arrays are never changed in place, so the objects found for this one still hold while no object has gone since.
+    if (memo.of === kept && memo.gone === this.gone) return memo.lives!.slice();
     const rows = f.target!.rows;
-    // Arrays are never changed in place, so the rows found for this one still hold unless one is gone since.
-    let found = memo.of === kept ? (memo.found as (Row | undefined)[]) : null;
-    if (!found) {
-      found = [];
-      for (let i = 0; i < kept.length; i++) found.push(rows.get(kept[i] as string));
-      memo.of = kept;
-      memo.found = found;
+    const lives: unknown[] = [];
+    for (let i = 0; i < kept.length; i++) {
+      const r = rows.get(kept[i] as string);
+      lives.push(r ? this.liveOf(r) : undefined);
     }
-    const out: unknown[] = [];
-    for (let i = 0; i < found.length; i++) {
-      let r = found[i];
-      if (r === undefined || !r.alive) r = found[i] = rows.get(kept[i] as string);
-      out.push(r ? this.liveOf(r) : undefined);
-    }
-    return out;
+    memo.of = kept;
+    memo.lives = lives;
+    memo.gone = this.gone;
+    return lives.slice();
   }
 
   keep(row: Row, f: FieldInfo, item: unknown): unknown {
@@ -359,6 +357,7 @@ class ObjectDatabase implements Database, ListHost, ResultsHost {
         if (cur && cur !== e.row) {
           this.reindex(cur, cur.values, null);
           cur.alive = false;
+          this.gone++;
           ti.rows.delete(pk);
         }
         if (e.row) {
@@ -687,6 +686,16 @@ class ObjectDatabase implements Database, ListHost, ResultsHost {
     return row ? (this.liveOf(row) as T & LiveObject) : null;
   }
 
+  listLength<T>(object: T & LiveObject, field: keyof T & string): number {
+    this.assertOpen();
+    const row = rowOf(object);
+    if (!row) throw new TypeError('listLength : objet non géré par la base');
+    if (!row.alive) throw deadError(row, this.closed);
+    const f = row.ti.fieldMap.get(field);
+    if (!f?.isList) throw new TypeError(`${row.ti.name}.${field} n'est pas une liste`);
+    return (row.values[f.name] as readonly unknown[]).length;
+  }
+
   objects<T>(type: string): Results<T & LiveObject> {
     this.assertOpen();
     return new ResultsImpl<T & LiveObject>(this, this.typeOf(type), []);
@@ -722,6 +731,7 @@ class ObjectDatabase implements Database, ListHost, ResultsHost {
     this.reindex(row, row.values, null);
     ti.rows.delete(row.pk);
     row.alive = false;
+    this.gone++;
     this.version++;
   }
 
@@ -854,6 +864,7 @@ class ObjectDatabase implements Database, ListHost, ResultsHost {
     for (const e of this.listeners) e.removed = true;
     this.listeners.length = 0;
     for (const ti of this.types.values()) for (const row of ti.rows.values()) row.alive = false;
+    this.gone++;
     openFiles.get(this.backend)?.delete(this.path);
     this.backend.close(this.path).catch((err: unknown) => {
       console.error(`❌ Erreur à la fermeture du magasin de commandes (${this.path}) :`, errorText(err));
@@ -895,6 +906,7 @@ class ObjectDatabase implements Database, ListHost, ResultsHost {
         if (old) {
           // The same key twice: the later record wins.
           old.alive = false;
+          this.gone++;
           bad++;
           badTypes.add(ti.name);
         }

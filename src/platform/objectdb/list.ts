@@ -30,7 +30,10 @@ function indexOf(prop: string): number {
 /** What a list's last full read found, for as long as its array stays the same. */
 export interface ResolveMemo {
   of: readonly unknown[] | null;
-  found: unknown[] | null;
+  /** Its elements as the caller sees them. */
+  lives: unknown[] | null;
+  /** The host's count of objects gone, then. */
+  gone: number;
 }
 
 type Target = unknown[];
@@ -82,7 +85,8 @@ const METHODS = new Set(['push', 'unshift', 'pop', 'shift', 'splice', 'remove', 
 // target, its handler and the proxy, and no closures until it is changed.
 class ListState implements ProxyHandler<Target>, ResolveMemo {
   of: readonly unknown[] | null = null;
-  found: unknown[] | null = null;
+  lives: unknown[] | null = null;
+  gone = 0;
   /** Made on first use: most lists are only read. */
   methods: Record<string, (...args: never[]) => unknown> | null = null;
 
