@@ -62,33 +62,35 @@ export class UndoEntry {
 
   /** The i-th field whose first value is kept. */
   field(i: number): FieldInfo {
-    switch (i) {
-      case 0:
-        return this.f0!;
-      case 1:
-        return this.f1!;
-      case 2:
-        return this.f2!;
-      case 3:
-        return this.f3!;
-      default:
-        return this.more![2 * (i - 4)] as FieldInfo;
-    }
+    return this.at(2 * i) as FieldInfo;
   }
 
   /** The first value of the i-th field. */
   first(i: number): unknown {
-    switch (i) {
+    return this.at(2 * i + 1);
+  }
+
+  /** The k-th item of field, value, field, value… */
+  private at(k: number): unknown {
+    switch (k) {
       case 0:
-        return this.v0;
+        return this.f0;
       case 1:
-        return this.v1;
+        return this.v0;
       case 2:
-        return this.v2;
+        return this.f1;
       case 3:
+        return this.v1;
+      case 4:
+        return this.f2;
+      case 5:
+        return this.v2;
+      case 6:
+        return this.f3;
+      case 7:
         return this.v3;
       default:
-        return this.more![2 * (i - 4) + 1];
+        return this.more![k - 8];
     }
   }
 
