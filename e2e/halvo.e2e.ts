@@ -21,6 +21,9 @@ let dossier: string;
 
 const commandes = () => tavlo.storedRecords<OrderStocke>('Order').filter((o) => o.source === 'halvo');
 const ouverte = (bon: string) => commandes().find((o) => o.id === `halvo:${bon}` && o.status !== 'COMPLETED') ?? null;
+/** The Halvo cards drawn on the main screen (the notification column repeats some: once each). */
+const cartes = async () =>
+  [...new Set(await tavlo.page.locator('[data-testid^="carte-halvo:"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-testid') ?? '')))].sort();
 const etat = () => tavlo.page.evaluate(() => (window as unknown as E2EWindow).tavloE2E.etatHalvo());
 
 beforeAll(async () => {
@@ -46,6 +49,8 @@ describe('a Tavlo paired with the point-of-sale server', () => {
     expect(commandes().find((o) => o.id === 'halvo:e1-b1')!.items).toEqual(['halvo:e1-b1-l1', 'halvo:e1-b1-l2']);
     expect(commandes().map((o) => o.id)).not.toContain('halvo:e0-b1');
     await expect.poll(() => tavlo.page.getByTestId('compteur-open').textContent(), { timeout: 10_000 }).toBe('2');
+    await expect.poll(() => cartes(), { timeout: 10_000 }).toEqual(['carte-halvo:e1-b1', 'carte-halvo:e2-b1']);
+    expect(await tavlo.page.getByTestId('rail-liste').getByTestId('carte-halvo:e1-b1').textContent()).toContain('Entrecôte frites');
     // acknowledged once each
     await expect.poll(() => serveur.journal.filter((r) => r.path.endsWith('/ack')).map((r) => r.path).sort()).toEqual([
       '/kds/bons/e1-b1/ack',
@@ -59,6 +64,7 @@ describe('a Tavlo paired with the point-of-sale server', () => {
     serveur.nouvelEnvoi({ id: 'e3', tableLabel: '7', bons: [{ lignes: [{ name: 'Pavé de saumon' }] }] });
     await expect.poll(() => ouverte('e3-b1')?.tableNumber ?? null, { timeout: 2_000, interval: 100 }).toBe('7');
     await expect.poll(() => tavlo.page.getByTestId('compteur-open').textContent(), { timeout: 2_000 }).toBe('3');
+    await expect.poll(() => cartes(), { timeout: 2_000 }).toContain('carte-halvo:e3-b1');
   });
 
   it('with the server down the state says so; back up, the tickets catch up', async () => {
@@ -70,6 +76,7 @@ describe('a Tavlo paired with the point-of-sale server', () => {
     await serveur.retablir();
     await expect.poll(() => [ouverte('e4-b1')?.tableNumber ?? null, ouverte('e1-b1')], { timeout: 20_000, interval: 500 }).toEqual(['9', null]);
     await expect.poll(async () => (await etat())?.connexion, { timeout: 5_000 }).toBe('connecte');
+    await expect.poll(() => cartes(), { timeout: 5_000 }).toContain('carte-halvo:e4-b1');
   });
 
   it('never writes the device key or a token into a log', () => {

@@ -20,6 +20,7 @@ const rechercher = () => page().getByRole('button', { name: 'Rechercher une mise
 
 async function reglages(): Promise<void> {
   await page().getByTestId('ouvrir-reglages').click();
+  await page().getByTestId('menu-general').click();
   await page().getByTestId('etat-maj').waitFor();
 }
 

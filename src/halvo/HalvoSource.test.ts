@@ -159,6 +159,18 @@ describe('reading the server', () => {
     expect(requetes('/kds/changes')).toBe(2);
   });
 
+  it('one read follows at most 200 full pages; the next tick goes on from there', async () => {
+    serveur.nouvelEnvoi({ id: 'e1' });
+    await demarrer();
+    serveur.changerEnRafale('e1', 200 * 500 + 10);
+    await avancer(TICK);
+    expect(requetes('/kds/changes')).toBe(200);
+    expect(stockage.data.get(CLE_CURSEUR)).toBe('100001');
+    await avancer(TICK);
+    expect(requetes('/kds/changes')).toBe(201);
+    expect(stockage.data.get(CLE_CURSEUR)).toBe('100011');
+  });
+
   it('a page without a cursor is a failed answer: the cursor stays as it was', async () => {
     serveur.nouvelEnvoi({ id: 'e1' });
     await demarrer();

@@ -5,6 +5,7 @@ export const fr = {
     annuler: "Annuler",
     ok: "OK",
     fermer: "Fermer",
+    retour: "Retour",
   },
   entete: {
     moyenne: "Moy. {{n}} min",

@@ -46,7 +46,7 @@ describe('text table', () => {
     const parGroupe: Record<string, number> = {};
     for (const [cle] of toutes) parGroupe[cle.split('.')[0]] = (parGroupe[cle.split('.')[0]] ?? 0) + 1;
     expect(parGroupe).toEqual({
-      commun: 3, entete: 9, carte: 15, production: 5, reglages: 168,
+      commun: 4, entete: 9, carte: 15, production: 5, reglages: 168,
       oublies: 13, maj: 21, halvo: 68, choixSource: 11, source: 43, liens: 13, ecran: 1,
     });
   });

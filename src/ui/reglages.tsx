@@ -60,16 +60,20 @@ export interface LigneProps {
   onPress?: () => void;
   desactive?: boolean;
   children?: ReactNode;
+  /** Test id of the title text. */
+  testID?: string;
 }
 
-export function Ligne({ titre, sousTitre, icone, droite, onPress, desactive, children }: LigneProps) {
+export function Ligne({ titre, sousTitre, icone, droite, onPress, desactive, children, testID }: LigneProps) {
   const { colors } = useTheme();
   const contenu = (
     <>
       <View style={styles.ligneHaut}>
         {icone ? <Pastille icone={icone} couleur={colors.accent} /> : null}
         <View style={styles.ligneTextes}>
-          <Text style={[styles.ligneTitre, { color: colors.text }]}>{titre}</Text>
+          <Text testID={testID} style={[styles.ligneTitre, { color: colors.text }]}>
+            {titre}
+          </Text>
           {sousTitre ? <Text style={[styles.ligneSousTitre, { color: colors.textSecondary }]}>{sousTitre}</Text> : null}
         </View>
         {droite}

@@ -105,17 +105,23 @@ function errorText(err: unknown): string {
 }
 
 /** The fields of a row that differ from their first values in the write, in stored form; null when none does. */
-function patchOf(ti: TypeInfo, pk: string, old: Map<string, unknown>, values: Values): RecordPatch | null {
+function patchOf(ti: TypeInfo, pk: string, old: unknown[], values: Values): RecordPatch | null {
   let patch: RecordPatch | null = null;
-  for (const [name, first] of old) {
+  for (let i = 0; i < old.length; i += 2) {
+    const name = old[i] as string;
     const v = values[name];
-    if (sameValue(first, v)) continue;
+    if (sameValue(old[i + 1], v)) continue;
     patch ??= { pk, set: {} };
     // as `toRaw` leaves them out of whole records
     if (isOmitted(ti.fieldMap.get(name)!, v)) (patch.unset ??= []).push(name);
     else patch.set[name] = v;
   }
   return patch;
+}
+
+function premiereValeurNotee(old: unknown[], name: string): boolean {
+  for (let i = 0; i < old.length; i += 2) if (old[i] === name) return true;
+  return false;
 }
 
 class ObjectDatabase implements Database, ListHost, ResultsHost {
@@ -296,7 +302,7 @@ class ObjectDatabase implements Database, ListHost, ResultsHost {
   private touch(ti: TypeInfo, pk: string): UndoEntry {
     let e = ti.undo.get(pk);
     if (e) return e;
-    e = { row: ti.rows.get(pk) ?? null, old: new Map() };
+    e = { row: ti.rows.get(pk) ?? null, old: [] };
     ti.undo.set(pk, e);
     this.txTypes.add(ti);
     return e;
@@ -316,7 +322,7 @@ class ObjectDatabase implements Database, ListHost, ResultsHost {
         if (e.row) {
           // A deleted row's values no longer change: its first values are its last ones with the changed fields put back.
           const first: Values = { ...e.row.values };
-          for (const [name, v] of e.old) first[name] = v;
+          for (let i = 0; i < e.old.length; i += 2) first[e.old[i] as string] = e.old[i + 1];
           if (cur === e.row) {
             this.reindex(e.row, e.row.values, first);
             e.row.values = first;
@@ -532,7 +538,7 @@ class ObjectDatabase implements Database, ListHost, ResultsHost {
     // Most changes come in runs on one row: its entry is kept on it for the write.
     const e = (row.undo ??= this.touch(row.ti, row.pk));
     // A row made in this write has no first value to go back to.
-    if (e.row === row && !e.old.has(f.name)) e.old.set(f.name, old);
+    if (e.row === row && !premiereValeurNotee(e.old, f.name)) e.old.push(f.name, old);
     row.values[f.name] = v;
     if (f.indexed) this.indexField(row, f, old, v);
     else if (f.type === 'list') this.linkField(row, f, old as string[], v as string[]);

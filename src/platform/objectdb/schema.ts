@@ -39,8 +39,8 @@ export class Row {
 export interface UndoEntry {
   /** The row as it was at the first change in the write; null when it did not exist. */
   row: Row | null;
-  /** The first value of each field of `row` changed in the write. */
-  old: Map<string, unknown>;
+  /** The first value of each field of `row` changed in the write, as name, value, name, value… (most writes change a few). */
+  old: unknown[];
 }
 
 export interface TypeInfo {
