@@ -292,6 +292,17 @@ export function MainScreen({ onSettingsPress }: MainScreenProps) {
     [actions, ruptures, setRuptures],
   );
 
+  // The completed tab's page, the same for the rails and the counter view.
+  const pageTermines = {
+    completedOrders,
+    completedFilterHours,
+    completedOrdersDisplayed,
+    nbTermines,
+    nbTerminesFiltres,
+    loadMoreCompletedOrders,
+    onOpenCompletedFilter: ouvrirFiltre,
+  };
+
   // ---- drawing ----
 
   const entete = (complet: boolean) => (
@@ -412,15 +423,9 @@ export function MainScreen({ onSettingsPress }: MainScreenProps) {
             activeTab={activeTab}
             appMode={modeEffectif}
             recalledOrderId={recalledOrderId}
-            completedOrders={completedOrders}
-            completedFilterHours={completedFilterHours}
-            completedOrdersDisplayed={completedOrdersDisplayed}
-            nbTermines={nbTermines}
-            nbTerminesFiltres={nbTerminesFiltres}
+            {...pageTermines}
             trouverOrdre={trouverOrdre}
             loadOrders={loadOrders}
-            loadMoreCompletedOrders={loadMoreCompletedOrders}
-            onOpenCompletedFilter={ouvrirFiltre}
             setRecalledOrderId={setRecalledOrderId}
             setRecalledOrderNumber={setRecalledOrderNumber}
             setShowRecallSuccessDialog={setShowRecallSuccessDialog}
@@ -443,13 +448,7 @@ export function MainScreen({ onSettingsPress }: MainScreenProps) {
             {viewMode === 'TICKETS' || viewMode === 'MIXTE' ? (
               <RailTickets
                 activeTab={activeTab}
-                completedOrders={completedOrders}
-                completedFilterHours={completedFilterHours}
-                completedOrdersDisplayed={completedOrdersDisplayed}
-                nbTermines={nbTermines}
-                nbTerminesFiltres={nbTerminesFiltres}
-                loadMoreCompletedOrders={loadMoreCompletedOrders}
-                onOpenCompletedFilter={ouvrirFiltre}
+                {...pageTermines}
                 listeCartesRef={listeCartesRef}
                 donneesCartes={donneesCartes}
                 surCartesVisibles={surCartesVisibles}
