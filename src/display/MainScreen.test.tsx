@@ -60,6 +60,32 @@ describe('following the store', () => {
     expect(err).not.toHaveBeenCalledWith('Erreur lors du chargement des commandes:', expect.anything());
   });
 
+  it('a ticket deleted from the store is skipped by every list until the next read shows the store again', async () => {
+    const e = await monterEcran();
+    const [a, b] = [bon(e.svc, '1'), bon(e.svc, '2')];
+    await laisser(200);
+    const db = e.svc.realm!;
+    db.write(() => db.delete(db.objectForPrimaryKey('Order', a.id)!));
+    // Redrawn before the reload of the next frame, with the deleted record still in the list.
+    await appuyer(screen.getByTestId('onglet-completed'));
+    await appuyer(screen.getByTestId('onglet-open'));
+    expect(carte(b)).not.toBeNull();
+    expect(compteOuverts()).toBe('1');
+    await laisser(200);
+    expect(compteOuverts()).toBe('1');
+
+    // the same on the completed tab
+    e.svc.updateOrderStatus(b.id, 'COMPLETED');
+    await laisser(200);
+    await appuyer(screen.getByTestId('onglet-completed'));
+    const idB = b.id;
+    expect(screen.queryByTestId(`carte-${idB}`)).not.toBeNull();
+    db.write(() => db.delete(db.objectForPrimaryKey('Order', idB)!));
+    await appuyer(screen.getByTestId('onglet-open'));
+    await appuyer(screen.getByTestId('onglet-completed'));
+    expect(screen.queryByTestId(`carte-${idB}`)).toBeNull();
+  });
+
   it('the commits that arrive within one frame are read once', async () => {
     const e = await monterEcran();
     const lectures = vi.spyOn(e.svc, 'getOrdresCourants');

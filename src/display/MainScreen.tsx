@@ -66,6 +66,16 @@ function premiers<T>(r: Iterable<T>, n: number): T[] {
   return out;
 }
 
+/**
+ * The records of `liste` still in the store, checked at every drawing: a purge or a removed card
+ * deletes records between two reads. The same array while none was deleted.
+ */
+function useValides<T extends object>(liste: T[]): T[] {
+  // Records only ever stop being valid, so their count tells every change.
+  const n = liste.reduce((k, o) => (estValide(o) ? k + 1 : k), 0);
+  return useMemo(() => (n === liste.length ? liste : liste.filter(estValide)), [liste, n]);
+}
+
 const ouvert = (o: Order) => o.status !== 'COMPLETED';
 const aDesNotifications = (o: Order) => o.hasSuiteRequest === true || Array.from(o.items ?? []).some((l) => l.isNew === true);
 
@@ -172,9 +182,10 @@ export function MainScreen({ onSettingsPress }: MainScreenProps) {
     // The reload counter stands for the store's content.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [rechargements, completedFilterHours, completedOrdersDisplayed, minute, passe, realmService]);
-  const { completedOrders, nbTermines, nbTerminesFiltres } = completed;
+  const { nbTermines, nbTerminesFiltres } = completed;
+  const completedOrders = useValides(completed.completedOrders);
 
-  const vivants = useMemo(() => orders.filter(estValide), [orders]);
+  const vivants = useValides(orders);
   const { actifs, oublies } = useMemo(() => {
     const enAttente = new Set(terminaisons.map((e) => e.orderId));
     return separerOublies(
@@ -225,9 +236,9 @@ export function MainScreen({ onSettingsPress }: MainScreenProps) {
   // ---- counter: a ticket every station has finished becomes ready ----
 
   useEffect(() => {
-    if (modeEffectif !== 'COMPTOIR' || !autoReadyWhenAllKdsReady || orders.length === 0) return;
-    actions.verifierPretComptoir(orders);
-  }, [orders, modeEffectif, autoReadyWhenAllKdsReady, realmService, actions]);
+    if (modeEffectif !== 'COMPTOIR' || !autoReadyWhenAllKdsReady || vivants.length === 0) return;
+    actions.verifierPretComptoir(vivants);
+  }, [vivants, modeEffectif, autoReadyWhenAllKdsReady, realmService, actions]);
 
   // ---- callbacks of fixed identity ----
 
@@ -419,7 +430,7 @@ export function MainScreen({ onSettingsPress }: MainScreenProps) {
           <VuePasse ouverts={ouverts} termines={completedOrders} activeTab={activeTab} {...passeActions} />
         ) : modeEffectif === 'COMPTOIR' ? (
           <VueComptoir
-            orders={orders}
+            orders={vivants}
             activeTab={activeTab}
             appMode={modeEffectif}
             recalledOrderId={recalledOrderId}

@@ -393,6 +393,26 @@ describe('point-of-sale actions', () => {
   });
 });
 
+describe('forgotten tickets', () => {
+  it('complete at once, without print or message; a source failing even before it returns a promise is logged and the list reloads', async () => {
+    const m = await monter({ reglages: { printOnComplete: true } });
+    const o = m.bon('1');
+    await m.actions.terminerOublie(o.id);
+    expect(m.statut(o)).toBe('COMPLETED');
+    expect(m.imprimante.printTicket).not.toHaveBeenCalled();
+
+    const err = vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.spyOn(m.source, 'completeBon').mockImplementation(() => {
+      throw new Error('source arrêtée');
+    });
+    m.recharger.mockClear();
+    await m.actions.terminerOublie(m.bon('2').id);
+    expect(err).toHaveBeenCalledWith('Erreur lors de la finalisation de la commande:', expect.any(Error));
+    expect(m.recharger).toHaveBeenCalled();
+    expect(m.info).not.toHaveBeenCalled();
+  });
+});
+
 it.each([
   ['Realm non initialisé', true],
   ['Realm non initialise', true],

@@ -116,6 +116,15 @@ function toutesPretes(order: Order): boolean {
   return comptees.length > 0 && comptees.every((l) => l.status === 'ready');
 }
 
+/** The promise of a call that may also throw before it returns one. */
+function promesseDe(appel: () => Promise<void> | undefined): Promise<void> {
+  try {
+    return appel() ?? Promise.reject(new Error('action absente de la source'));
+  } catch (error) {
+    return Promise.reject(error);
+  }
+}
+
 function listeJson(texte: string): unknown[] {
   const v: unknown = JSON.parse(texte);
   if (!Array.isArray(v)) throw new Error(`liste attendue: ${texte}`);
@@ -306,12 +315,7 @@ export class ActionsEcran {
       console.error('Erreur lors de la finalisation de la commande:', error);
       this.d.afficherInfo('Erreur', 'Impossible de finaliser la commande', 'error');
     };
-    let fin: Promise<void>;
-    try {
-      fin = automatic && source.completeCarte ? source.completeCarte(orderId) : source.completeBon(orderId);
-    } catch (error) {
-      fin = Promise.reject(error);
-    }
+    const fin = promesseDe(() => (automatic && source.completeCarte ? source.completeCarte(orderId) : source.completeBon(orderId)));
     this.d.recharger();
     return fin.then(
       () => {
@@ -331,7 +335,7 @@ export class ActionsEcran {
   /** Forgotten tickets: no delay, no print, no message. */
   terminerOublie(orderId: string): Promise<void> {
     const source = this.d.source();
-    const fin = source.completeCarte ? source.completeCarte(orderId) : source.completeBon(orderId);
+    const fin = promesseDe(() => (source.completeCarte ? source.completeCarte(orderId) : source.completeBon(orderId)));
     return fin.then(
       () => this.d.recharger(),
       (error) => {
@@ -348,12 +352,7 @@ export class ActionsEcran {
    * the given text (none for most). An action the source lacks counts as a failure.
    */
   actionSource(appel: (source: OrderSource) => Promise<void> | undefined, succes?: string): Promise<void> {
-    let fin: Promise<void>;
-    try {
-      fin = appel(this.d.source()) ?? Promise.reject(new Error('action absente de la source'));
-    } catch (error) {
-      fin = Promise.reject(error);
-    }
+    const fin = promesseDe(() => appel(this.d.source()));
     return fin.then(
       () => {
         if (succes) this.d.afficherInfo('', succes, 'success');

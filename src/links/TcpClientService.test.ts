@@ -67,7 +67,9 @@ afterEach(async () => {
   liens.splice(0).forEach((l) => l.disconnect());
   await ecran.arreter();
   await pause(30); // queue saves still under way
-  await rm(dossier, { recursive: true, force: true });
+  await kv.flush();
+  // A save started by a link's last callback can still drop its temporary file in the folder.
+  await rm(dossier, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
 });
 
 describe('framing', () => {
