@@ -226,12 +226,15 @@ export function MainScreen({ onSettingsPress }: MainScreenProps) {
   const ordresListe = useMemo(() => donneesCartes.map((i) => ('order' in i ? i.order : null)), [donneesCartes]);
 
   const precedents = useRef<ArticleGroup[] | null>(null);
+  // Grouping costs a few ms per store change with many tickets: only while the totals show.
+  const productionAffichee = !passe && modeEffectif !== 'COMPTOIR' && (viewMode === 'PRODUCTION' || viewMode === 'MIXTE');
   const groupedArticles = useMemo(() => {
+    if (!productionAffichee) return [];
     const tickets = activeTab === 'open' ? actifs : completedOrders;
     const shown = groupesAffiches(tickets, activeTab === 'open' ? 'open' : 'completed', appuis, precedents.current);
     precedents.current = shown;
     return shown;
-  }, [actifs, completedOrders, activeTab, appuis]);
+  }, [productionAffichee, actifs, completedOrders, activeTab, appuis]);
 
   // ---- counter: a ticket every station has finished becomes ready ----
 
