@@ -1,9 +1,7 @@
 // End-to-end harness: the real host (tsx host/main.ts) on free ports with a temporary data
 // folder and remapped device ports, and the built page in headless Chromium.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { readFileSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -11,6 +9,7 @@ import Sqlite from 'better-sqlite3';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { findBrowser } from '../host/browser';
 import { DEFAULT_DATABASE_PATH } from '../src/platform/objectdb/database';
+import { freePort } from '../test/fixtures/port';
 import { listenCallScreen, type CallScreenListener } from '../tools/call-screen';
 import { fakeReceiptPrinter, type ReceiptPrinter } from '../tools/receipt-printer';
 import { sendPrintJob as tillSend } from '../tools/till';
@@ -48,58 +47,6 @@ export async function dataDirPaired(identityText: string, settings: Record<strin
   await writeFile(path.join(dir, 'secure.json'), JSON.stringify({ 'brenvik.device': identityText }), { mode: 0o600 });
   await writeFile(path.join(dir, 'keyvalue.json'), JSON.stringify(settings));
   return dir;
-}
-
-/**
- * A port for a server that binds it later (the host, or a port the page opens on request). A
- * port taken from the system (port 0) and let go is one the system may hand out again before
- * that, to an outgoing connection or to another test worker. So each worker takes ports in turn
- * from a block of its own below the system's range, checking that each is free.
- */
-export async function freePort(): Promise<number> {
-  const bloc = blocDePorts();
-  if (!bloc) return portDuSysteme();
-  for (let essai = 0; essai < bloc.taille; essai++) {
-    const port = bloc.debut + (bloc.suivant++ % bloc.taille);
-    if (await portLibre(port)) return port;
-  }
-  return portDuSysteme();
-}
-
-const PREMIER_PORT_RESERVE = 10_000;
-const BLOCS = 8;
-let blocCourant: { debut: number; taille: number; suivant: number } | null | undefined;
-
-function blocDePorts(): { debut: number; taille: number; suivant: number } | null {
-  if (blocCourant !== undefined) return blocCourant;
-  let bas: number;
-  try {
-    bas = Number(readFileSync('/proc/sys/net/ipv4/ip_local_port_range', 'utf8').trim().split(/\s+/)[0]);
-  } catch {
-    bas = NaN;
-  }
-  const taille = Math.floor((bas - PREMIER_PORT_RESERVE) / BLOCS);
-  if (!Number.isInteger(taille) || taille < 100) return (blocCourant = null);
-  const worker = Number(process.env.VITEST_POOL_ID) || 1;
-  const debut = PREMIER_PORT_RESERVE + ((worker - 1) % BLOCS) * taille;
-  // A random start, for another run on the same machine.
-  return (blocCourant = { debut, taille, suivant: Math.floor(Math.random() * taille) });
-}
-
-function portLibre(port: number): Promise<boolean> {
-  const server = net.createServer();
-  return new Promise((resolve) => {
-    server.once('error', () => resolve(false));
-    server.listen(port, '0.0.0.0', () => server.close(() => resolve(true)));
-  });
-}
-
-async function portDuSysteme(): Promise<number> {
-  const server = net.createServer();
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  const { port } = server.address() as net.AddressInfo;
-  await new Promise((r) => server.close(r));
-  return port;
 }
 
 export function chromiumExecutable(): string {
