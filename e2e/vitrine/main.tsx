@@ -15,6 +15,7 @@ import { SettingsProvider, useSettings } from '../../src/config/settings';
 import { ThemeProvider } from '../../src/config/theme';
 import { ColonneNotifications } from '../../src/display/ColonneNotifications';
 import { calculerDimensions } from '../../src/display/dimensions';
+import { elementsCartes, estHorizontale } from '../../src/display/disposition';
 import { cartesMasquees, type PlageVisible } from '../../src/display/rails';
 import { RailTickets, type ItemListe, type Terminaison } from '../../src/display/RailTickets';
 import { groupesAffiches, type Appui, type ArticleGroup } from '../../src/display/regroupement';
@@ -64,15 +65,8 @@ function Ecran({ scene }: { scene: Extract<Scene, { orders: Order[] }> & { vue: 
     ticketLayout: s.ticketLayout,
     hasNotificationsToShow,
   });
-  const horizontale = s.ticketLayout === 'RAIL_1' || s.ticketLayout === 'FLEX';
-  const N = d.cartesParRangee;
-  const donnees = useMemo<ItemListe[]>(
-    () =>
-      horizontale
-        ? orders.map((order, index) => ({ id: order.id, order, index }))
-        : Array.from({ length: Math.ceil(orders.length / N) }, (_, r) => ({ id: `row-${r}`, row: orders.slice(r * N, r * N + N), rowIndex: r })),
-    [orders, horizontale, N],
-  );
+  const horizontale = estHorizontale(s.ticketLayout);
+  const donnees = useMemo(() => elementsCartes(orders, s.ticketLayout, d.cartesParRangee), [orders, s.ticketLayout, d.cartesParRangee]);
   const [visible, setVisible] = useState<PlageVisible | null>(null);
   const surVisibles = useCallback(({ viewableItems }: { viewableItems: ViewToken[] }) => {
     const idx = viewableItems.map((v) => v.index ?? -1).filter((i) => i >= 0);
