@@ -20,7 +20,7 @@ import { cartesMasquees, type PlageVisible } from '../../src/display/rails';
 import { RailTickets, type ItemListe, type Terminaison } from '../../src/display/RailTickets';
 import { groupesAffiches, type Appui, type ArticleGroup } from '../../src/display/regroupement';
 import { TicketCard } from '../../src/display/TicketCard';
-import { signatureBon } from '../../src/display/carte';
+import { signatureBon, titreCarte } from '../../src/display/carte';
 import { VueProduction } from '../../src/display/VueProduction';
 import { installPlatform } from '../../src/platform/runtime';
 import type { Order } from '../../src/store/schema';
@@ -226,19 +226,27 @@ export interface DescriptionScene {
   dureeMs?: number;
   /** A scene of realistic tickets by name (screenshots). */
   nom?: string;
+  /** How many of the first tickets wait out their completion's undo delay. */
+  terminaisons?: number;
 }
 
 function construire(d: DescriptionScene): Scene {
   if (d.vue === 'bandeaux') return { vue: 'bandeaux', dureeMs: d.dureeMs ?? 1500 };
-  if (d.nom) return scenesNommees(d.nom, Date.now()) as Scene;
+  if (d.nom) {
+    const s = scenesNommees(d.nom, Date.now());
+    return { ...s, terminaisons: enAttente(s.orders, d.terminaisons) } as Scene;
+  }
   const orders = commandesGenerees(d.n ?? 20, Date.now());
   orders.forEach((o, i) => {
     if (i < (d.attention ?? 0)) for (const l of o.items) l.isNew = true;
     else if (i < (d.attention ?? 0) + (d.clignote ?? 0)) o.createdAt = minAvant(45, Date.now());
   });
   if (d.vue === 'cartes') return { vue: 'cartes', orders, colonnes: d.colonnes ?? 8 };
-  return { vue: d.vue, orders };
+  return { vue: d.vue, orders, terminaisons: enAttente(orders, d.terminaisons) };
 }
+
+const enAttente = (orders: Order[], n = 0): Terminaison[] =>
+  orders.slice(0, n).map((o) => ({ orderId: o.id, titre: titreCarte(o) ?? '' }));
 
 const vitrine = {
   charge,
