@@ -224,7 +224,7 @@ function TicketCardBase({
         onPress={() => onOrderCompleted(order.id)}
         style={[st.pied, { backgroundColor: termine ? colors.status.completed : colors.accent, opacity: attention ? 0.5 : 1 }]}
       >
-        <Text style={st.piedTexte}>{termine ? t('carte.statut.termine') : 'Marquer comme terminé'}</Text>
+        <Text style={st.piedTexte}>{termine ? t('carte.statut.termine') : t('carte.marquerTermine')}</Text>
       </Pressable>
       {attention && (
         <View testID="carte-voile" pointerEvents="none" style={[StyleSheet.absoluteFill, { backgroundColor: colors.primary }, styleVoileAttention]} />
