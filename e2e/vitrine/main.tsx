@@ -16,11 +16,12 @@ import { ThemeProvider } from '../../src/config/theme';
 import { ColonneNotifications } from '../../src/display/ColonneNotifications';
 import { Header, type HeaderProps } from '../../src/display/Header';
 import { calculerDimensions } from '../../src/display/dimensions';
+import { elementsCartes, estHorizontale } from '../../src/display/disposition';
 import { cartesMasquees, type PlageVisible } from '../../src/display/rails';
 import { RailTickets, type ItemListe, type Terminaison } from '../../src/display/RailTickets';
 import { groupesAffiches, type Appui, type ArticleGroup } from '../../src/display/regroupement';
 import { TicketCard } from '../../src/display/TicketCard';
-import { signatureBon } from '../../src/display/carte';
+import { signatureBon, titreCarte } from '../../src/display/carte';
 import { VueProduction } from '../../src/display/VueProduction';
 import { installPlatform } from '../../src/platform/runtime';
 import { OrderSourceContext, type OrderSource } from '../../src/store/orderSource';
@@ -70,15 +71,8 @@ function Ecran({ scene }: { scene: Extract<Scene, { orders: Order[] }> & { vue: 
     ticketLayout: s.ticketLayout,
     hasNotificationsToShow,
   });
-  const horizontale = s.ticketLayout === 'RAIL_1' || s.ticketLayout === 'FLEX';
-  const N = d.cartesParRangee;
-  const donnees = useMemo<ItemListe[]>(
-    () =>
-      horizontale
-        ? orders.map((order, index) => ({ id: order.id, order, index }))
-        : Array.from({ length: Math.ceil(orders.length / N) }, (_, r) => ({ id: `row-${r}`, row: orders.slice(r * N, r * N + N), rowIndex: r })),
-    [orders, horizontale, N],
-  );
+  const horizontale = estHorizontale(s.ticketLayout);
+  const donnees = useMemo(() => elementsCartes(orders, s.ticketLayout, d.cartesParRangee), [orders, s.ticketLayout, d.cartesParRangee]);
   const [visible, setVisible] = useState<PlageVisible | null>(null);
   const surVisibles = useCallback(({ viewableItems }: { viewableItems: ViewToken[] }) => {
     const idx = viewableItems.map((v) => v.index ?? -1).filter((i) => i >= 0);
@@ -251,20 +245,28 @@ export interface DescriptionScene {
   entete?: EnteteVitrine;
   /** A scene of realistic tickets by name (screenshots). */
   nom?: string;
+  /** How many of the first tickets wait out their completion's undo delay. */
+  terminaisons?: number;
 }
 
 function construire(d: DescriptionScene): Scene {
   if (d.vue === 'bandeaux') return { vue: 'bandeaux', dureeMs: d.dureeMs ?? 1500 };
   if (d.vue === 'entete') return { vue: 'entete', entete: d.entete ?? { tabs: [], activeTab: 'open' } };
-  if (d.nom) return scenesNommees(d.nom, Date.now()) as Scene;
+  if (d.nom) {
+    const s = scenesNommees(d.nom, Date.now());
+    return { ...s, terminaisons: enAttente(s.orders, d.terminaisons) } as Scene;
+  }
   const orders = commandesGenerees(d.n ?? 20, Date.now());
   orders.forEach((o, i) => {
     if (i < (d.attention ?? 0)) for (const l of o.items) l.isNew = true;
     else if (i < (d.attention ?? 0) + (d.clignote ?? 0)) o.createdAt = minAvant(45, Date.now());
   });
   if (d.vue === 'cartes') return { vue: 'cartes', orders, colonnes: d.colonnes ?? 8 };
-  return { vue: d.vue, orders };
+  return { vue: d.vue, orders, terminaisons: enAttente(orders, d.terminaisons) };
 }
+
+const enAttente = (orders: Order[], n = 0): Terminaison[] =>
+  orders.slice(0, n).map((o) => ({ orderId: o.id, titre: titreCarte(o) ?? '' }));
 
 const vitrine = {
   charge,

@@ -166,7 +166,7 @@ export const Header = memo(function Header({
           <Pressable
             testID="etat-ecrans"
             accessibilityRole="button"
-            accessibilityLabel="État des connexions"
+            accessibilityLabel={t('liens.etat.titre')}
             onPress={onExternalConnectionPress}
             style={[styles.pilule, { backgroundColor: colors.surfaceVariant }]}
           >

@@ -206,8 +206,8 @@ export function MainScreen({ onSettingsPress }: MainScreenProps) {
   const hasNotificationsToShow = showNotificationColumn && ordersWithNotifications.length > 0;
 
   const tabs: Onglet[] = [
-    { id: 'open', label: 'En cours', count: passe ? regrouperParEnvoi(ouverts).length : ouverts.length },
-    { id: 'completed', label: passe ? t('halvo.passe.onglets.remis') : 'Terminées', count: passe ? completed.nbEnvoisTermines : nbTermines },
+    { id: 'open', label: t('ecran.onglets.enCours'), count: passe ? regrouperParEnvoi(ouverts).length : ouverts.length },
+    { id: 'completed', label: passe ? t('halvo.passe.onglets.remis') : t('ecran.onglets.terminees'), count: passe ? completed.nbEnvoisTermines : nbTermines },
   ];
 
   const dims = calculerDimensions({
@@ -226,12 +226,15 @@ export function MainScreen({ onSettingsPress }: MainScreenProps) {
   const ordresListe = useMemo(() => donneesCartes.map((i) => ('order' in i ? i.order : null)), [donneesCartes]);
 
   const precedents = useRef<ArticleGroup[] | null>(null);
+  // Grouping costs a few ms per store change with many tickets: only while the totals show.
+  const productionAffichee = !passe && modeEffectif !== 'COMPTOIR' && (viewMode === 'PRODUCTION' || viewMode === 'MIXTE');
   const groupedArticles = useMemo(() => {
+    if (!productionAffichee) return [];
     const tickets = activeTab === 'open' ? actifs : completedOrders;
     const shown = groupesAffiches(tickets, activeTab === 'open' ? 'open' : 'completed', appuis, precedents.current);
     precedents.current = shown;
     return shown;
-  }, [actifs, completedOrders, activeTab, appuis]);
+  }, [productionAffichee, actifs, completedOrders, activeTab, appuis]);
 
   // ---- counter: a ticket every station has finished becomes ready ----
 
@@ -348,7 +351,7 @@ export function MainScreen({ onSettingsPress }: MainScreenProps) {
         {entete(false)}
         <View style={styles.attente}>
           {isLoading ? (
-            <Text style={[styles.attenteTexte, { color: colors.textSecondary }]}>Chargement des paramètres...</Text>
+            <Text style={[styles.attenteTexte, { color: colors.textSecondary }]}>{t('ecran.chargementParametres')}</Text>
           ) : erreurOuverture ? (
             <View testID="erreur-magasin" style={styles.erreur}>
               <Text style={[styles.erreurTitre, { color: colors.error }]}>{t('ecran.magasinIndisponible')}</Text>
@@ -357,7 +360,7 @@ export function MainScreen({ onSettingsPress }: MainScreenProps) {
           ) : (
             <>
               <ActivityIndicator size="large" color={colors.accent} />
-              <Text style={[styles.attenteTexte, { color: colors.textSecondary }]}>Chargement des tickets...</Text>
+              <Text style={[styles.attenteTexte, { color: colors.textSecondary }]}>{t('ecran.chargementTickets')}</Text>
             </>
           )}
         </View>
@@ -502,7 +505,7 @@ export function MainScreen({ onSettingsPress }: MainScreenProps) {
       />
       <SuccessDialog
         visible={rappel.visible}
-        message={`Commande ${rappel.numero} rappelée avec succès`}
+        message={t('ecran.rappelReussi', { n: rappel.numero })}
         onClose={() => setRappel((r) => ({ ...r, visible: false }))}
       />
       <InfoDialog

@@ -95,18 +95,20 @@ function TicketCardBase({
   const secondaires = useMemo(() => lireSecondaires(order.secondaires), [order.secondaires]);
 
   // Attention follows the lines, the suite request and the folded state; a tap clears it until
-  // one of them changes again.
+  // one of them changes again. Derived rather than reset by an effect, so that a tap landing
+  // before the effects of a draw have run is not undone by them.
   const voulue = appelleAttention(order, showNewOrderNotifications, disableAnimation);
   const cleLignes = JSON.stringify(signatureLignes(order));
-  const [attention, setAttention] = useState(voulue);
+  const cleAttention = JSON.stringify([cleLignes, order.hasSuiteRequest === true, disableAnimation, showNewOrderNotifications]);
+  const [vuPour, setVuPour] = useState<string | null>(null);
+  const attention = voulue && vuPour !== cleAttention;
   const zoneLignes = useRef<ScrollView>(null);
   useEffect(() => {
-    setAttention(voulue);
     if (voulue) setTimeout(() => zoneLignes.current?.scrollToEnd({ animated: true }), DELAI_DEFILEMENT_MS);
-  }, [cleLignes, order.hasSuiteRequest, disableAnimation, showNewOrderNotifications]);
+  }, [cleAttention]);
 
   const marquerVu = () => {
-    setAttention(false);
+    setVuPour(cleAttention);
     onMarkAsSeen(order.id);
   };
 
@@ -222,7 +224,7 @@ function TicketCardBase({
         onPress={() => onOrderCompleted(order.id)}
         style={[st.pied, { backgroundColor: termine ? colors.status.completed : colors.accent, opacity: attention ? 0.5 : 1 }]}
       >
-        <Text style={st.piedTexte}>{termine ? t('carte.statut.termine') : 'Marquer comme terminé'}</Text>
+        <Text style={st.piedTexte}>{termine ? t('carte.statut.termine') : t('carte.marquerTermine')}</Text>
       </Pressable>
       {attention && (
         <View testID="carte-voile" pointerEvents="none" style={[StyleSheet.absoluteFill, { backgroundColor: colors.primary }, styleVoileAttention]} />
