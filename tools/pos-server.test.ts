@@ -98,6 +98,7 @@ describe('gestures', () => {
     ['/kds/envois/e1/retour', {}, 200, (s) => s.envois.get('e1')!.statut, 'pret'],
     ['/kds/rupture/p%2F1', {}, 200, (s) => [...s.ruptures.keys()], ['p/1']],
     ['/kds/rupture/p%2F1/fin', {}, 200, (s) => [...s.ruptures.keys()], []],
+    ['/kds/rupture/%zz', {}, 400, (s) => [...s.ruptures.keys()], []],
   ];
   it.each(chemins)('POST %s %j answers %i', async (chemin, corps, statut, lire, attendu) => {
     const a = serveur.ajouterAppareil();

@@ -1,6 +1,7 @@
 // How far back the completed list reaches: a whole number of hours, today, or all.
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { FONT_FAMILY, useTheme } from '../config/theme';
+import { t } from '../i18n/i18n';
 import { CadreDialogue } from '../ui/CadreDialogue';
 import { Icon, IconNames } from '../ui/icons';
 import { OPTIONS_PERIODE, estSelectionnee, libellePeriode, valeurOption } from './periode';
@@ -20,13 +21,13 @@ export function CompletedFilterModal({ visible, onClose, selectedHours, onSelect
   return (
     <CadreDialogue visible={visible} onFermer={onClose} testID="filtre-termines" style={styles.boite}>
       <View style={styles.entete}>
-        <Text style={[styles.titre, { color: colors.text }]}>Filtrer les commandes terminées</Text>
-        <Pressable accessibilityRole="button" accessibilityLabel="Fermer" onPress={onClose} style={styles.croix}>
+        <Text style={[styles.titre, { color: colors.text }]}>{t('ecran.periode.titre')}</Text>
+        <Pressable accessibilityRole="button" accessibilityLabel={t('commun.fermer')} onPress={onClose} style={styles.croix}>
           <Icon name={IconNames.close} size={28} color={colors.text} />
         </Pressable>
       </View>
       <Text style={[styles.actuelle, { color: colors.textSecondary }]}>
-        {'Période actuelle : '}
+        {t('ecran.periode.actuelle')}
         <Text style={{ color: colors.text, fontWeight: '800' }}>{libellePeriode(selectedHours, maintenant)}</Text>
       </Text>
       <View style={styles.options}>

@@ -278,7 +278,7 @@ function EnteteTermines({
           onPress={loadMoreCompletedOrders}
           style={[styles.bouton, { backgroundColor: colors.accent }]}
         >
-          <Text style={[styles.boutonTexte, { color: '#FFFFFF' }]}>{`Charger plus (${reste})`}</Text>
+          <Text style={[styles.boutonTexte, { color: '#FFFFFF' }]}>{t('ecran.termines.chargerPlus', { n: reste })}</Text>
         </Pressable>
       )}
       <Pressable
@@ -287,7 +287,7 @@ function EnteteTermines({
         style={[styles.bouton, { backgroundColor: colors.surfaceVariant }]}
       >
         <Icon name={IconNames.filter} size={20} color={colors.text} />
-        <Text style={[styles.boutonTexte, { color: colors.text }]}>Filtre</Text>
+        <Text style={[styles.boutonTexte, { color: colors.text }]}>{t('ecran.termines.filtre')}</Text>
       </Pressable>
     </View>
   );
