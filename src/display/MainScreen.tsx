@@ -245,24 +245,25 @@ export function MainScreen({ onSettingsPress }: MainScreenProps) {
 
   // ---- callbacks of fixed identity ----
 
-  const rappels = useMemo<RappelsCartes>(
-    () => ({
+  const rappels = useMemo<RappelsCartes>(() => {
+    const handleHeaderLongPress = (orderId: string) => {
+      if (courant.current.settings.sourceBons !== 'halvo') return;
+      if (trouverOrdre(orderId)) setMenuCarte(orderId);
+    };
+    const handleItemLongPress = (orderId: string, itemId: string) => {
+      const { settings: s, source: src } = courant.current;
+      if (s.sourceBons !== 'halvo' || !src.capacites.rupture) return;
+      const ligne = Array.from(trouverOrdre(orderId)?.items ?? []).find((l) => l.id === itemId);
+      if (ligne?.productId) setCandidatRupture({ productId: ligne.productId, nom: ligne.name });
+    };
+    return {
       onItemStatusChangeStable: (orderId, itemId) => actions.handleItemStatusChange(orderId, itemId),
       onOrderCompletedStable: (orderId) => actions.programmerTerminaison(orderId),
       onMarkAsSeenStable: (orderId) => actions.handleMarkAsSeen(orderId),
-      onHeaderLongPressStable: (orderId) => {
-        if (courant.current.settings.sourceBons !== 'halvo') return;
-        if (trouverOrdre(orderId)) setMenuCarte(orderId);
-      },
-      onItemLongPressStable: (orderId, itemId) => {
-        const { settings: s, source: src } = courant.current;
-        if (s.sourceBons !== 'halvo' || !src.capacites.rupture) return;
-        const ligne = Array.from(trouverOrdre(orderId)?.items ?? []).find((l) => l.id === itemId);
-        if (ligne?.productId) setCandidatRupture({ productId: ligne.productId, nom: ligne.name });
-      },
-    }),
-    [actions, trouverOrdre],
-  );
+      onHeaderLongPressStable: handleHeaderLongPress,
+      onItemLongPressStable: handleItemLongPress,
+    };
+  }, [actions, trouverOrdre]);
   const programmerAppui = useCallback((g: ArticleGroup) => actions.programmerAppui(g), [actions]);
   const annulerDernierAppui = useCallback(() => actions.annulerDernierAppui(), [actions]);
   const annulerDerniereTerminaison = useCallback(() => actions.annulerDerniereTerminaison(), [actions]);
