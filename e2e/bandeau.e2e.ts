@@ -95,23 +95,30 @@ describe('undo banner placement', () => {
     erreurs.length = 0;
   });
 
-  it('a pending completion leaves every visible completion button of the rails uncovered', async () => {
-    await monter({ ticketLayout: 'RAIL_1', columnsCount: 4, showNotificationColumn: false }, { vue: 'rails', nom: 'rails:service', terminaisons: 2 });
+  // The scene's seven tickets: four across in the horizontal layouts, all of them in the rows.
+  it.each([
+    ['RAIL_1', 4],
+    ['FLEX', 4],
+    ['RAIL_2', 7],
+    ['RAIL_3', 7],
+  ])('%s: a pending completion leaves the completion button of every card on screen in sight, clear of the banner', async (ticketLayout, attendus) => {
+    await monter({ ticketLayout, columnsCount: 4, showNotificationColumn: false }, { vue: 'rails', nom: 'rails:service', terminaisons: 2 });
     const bandeau = page.getByTestId('bandeau-annulation');
     await bandeau.waitFor();
-    const boutons = page.getByTestId('carte-terminer');
-    await expect.poll(() => boutons.count()).toBeGreaterThan(3);
+    // the rows and caps follow the banner's height once it is drawn
+    await page.waitForTimeout(300);
     const b = await cadre(bandeau);
-    let visibles = 0;
-    for (const bouton of await boutons.all()) {
+    const liste = await cadre(page.getByTestId('rail-liste'));
+    expect(chevauche(liste, b)).toBe(false);
+    let vus = 0;
+    for (const bouton of await page.getByTestId('carte-terminer').all()) {
       const r = await cadre(bouton);
-      if (r.x + r.width <= 0 || r.x >= 1280) continue; // scrolled out along the rail
-      visibles += 1;
-      expect(r.y + r.height, 'button within the window').toBeLessThanOrEqual(800);
-      expect(chevauche(r, b), 'button under the banner').toBe(false);
+      if (r.x + r.width <= liste.x || r.x >= liste.x + liste.width) continue; // scrolled out along the rail
+      vus += 1;
+      expect(r.y, 'button top within the list').toBeGreaterThanOrEqual(liste.y);
+      expect(r.y + r.height, 'button bottom within the list').toBeLessThanOrEqual(liste.y + liste.height);
     }
-    expect(visibles).toBe(4);
-    expect(chevauche(await cadre(page.getByTestId('rail-liste')), b)).toBe(false);
+    expect(vus).toBe(attendus);
     expect(await texteEntier(bandeau)).toBe(true);
     expect(erreurs).toEqual([]);
   });

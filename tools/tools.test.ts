@@ -118,6 +118,16 @@ describe('tools on the command line', () => {
     for (const option of options) expect(section, `${tool} ${option}`).toContain(`\`${option}`);
   });
 
+  // The update road's tools, which the README shows by example rather than by table.
+  it.each([
+    ['package.ts', ['--version-code', '--version-name', '--out', '--help']],
+    ['update-store.ts', ['--package', '--version', '--port', '--channel', '--mandatory', '--notes', '--help']],
+  ])('%s answers --help with its options instead of asking for them', async (tool, attendues) => {
+    const help = await runTool(tool, ['--help']);
+    expect(help).toMatch(/^Utilisation : /);
+    expect([...help.matchAll(/^  (--[a-z-]+)/gm)].map((m) => m[1])).toEqual(attendues);
+  });
+
   it.each(tools.slice(1))('%s listens on 127.0.0.1 unless told otherwise', async (tool) => {
     expect(await runTool(tool, ['--port', '0'], /écoute sur/)).toMatch(/écoute sur 127\.0\.0\.1:\d+/);
   });
