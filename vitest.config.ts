@@ -4,6 +4,10 @@ import { reactNativeAlias } from './vite.config.ts';
 
 export default defineConfig({
   test: {
+    // After-hooks run in the order they are declared, so the page tests' setup file unmounts
+    // first: a test file's own after-hooks then never reset the platform or a singleton under a
+    // mounted tree whose last effects are still to run.
+    sequence: { hooks: 'list' },
     projects: [
       {
         test: {

@@ -2,7 +2,6 @@
 // folder and remapped device ports, and the built page in headless Chromium.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -10,6 +9,7 @@ import Sqlite from 'better-sqlite3';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { findBrowser } from '../host/browser';
 import { DEFAULT_DATABASE_PATH } from '../src/platform/objectdb/database';
+import { freePort } from '../test/fixtures/port';
 import { listenCallScreen, type CallScreenListener } from '../tools/call-screen';
 import { fakeReceiptPrinter, type ReceiptPrinter } from '../tools/receipt-printer';
 import { sendPrintJob as tillSend } from '../tools/till';
@@ -47,14 +47,6 @@ export async function dataDirPaired(identityText: string, settings: Record<strin
   await writeFile(path.join(dir, 'secure.json'), JSON.stringify({ 'brenvik.device': identityText }), { mode: 0o600 });
   await writeFile(path.join(dir, 'keyvalue.json'), JSON.stringify(settings));
   return dir;
-}
-
-export async function freePort(): Promise<number> {
-  const server = net.createServer();
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  const { port } = server.address() as net.AddressInfo;
-  await new Promise((r) => server.close(r));
-  return port;
 }
 
 export function chromiumExecutable(): string {

@@ -13,7 +13,7 @@ import { createGzip } from 'node:zlib';
 import tar from 'tar-stream';
 import { HOST_INTERFACE_VERSION } from '../src/platform/web/protocol';
 import { nomPaquet } from '../src/update/client';
-import { parseArgs, runIfMain } from './cli';
+import { parseArgs, runIfMain, wantsHelp } from './cli';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -106,8 +106,17 @@ export async function construirePaquet(options: { versionCode: number; versionNa
   }
 }
 
+export const USAGE = `Utilisation : npm run package -- --version-code <n> [options]
+Construit la page et en fait un paquet de mise à jour (brenvik-<code>.apk).
+  --version-code <n>    numéro de version du paquet (entier positif)
+  --version-name <nom>  nom de version affiché (celui de package.json par défaut)
+  --out <dossier>       dossier du paquet (packages/ par défaut)
+  --help                affiche cette aide`;
+
 runIfMain(import.meta.url, async () => {
-  const { flags } = parseArgs(process.argv.slice(2));
+  const argv = process.argv.slice(2);
+  if (wantsHelp(argv)) return void console.log(USAGE);
+  const { flags } = parseArgs(argv);
   const code = Number(flags.get('version-code'));
   if (!Number.isSafeInteger(code) || code < 0) throw new Error('--version-code <entier positif> est requis');
   const name = flags.get('version-name');

@@ -1,7 +1,7 @@
 import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PosServer, appairerDossier } from './pos-server';
 
 let serveur: PosServer;
@@ -9,6 +9,7 @@ beforeEach(async () => {
   serveur = await PosServer.start();
 });
 afterEach(async () => {
+  vi.useRealTimers();
   await serveur.close();
 });
 
@@ -70,10 +71,15 @@ describe('gestures', () => {
     expect([premier.statut, repete]).toEqual([200, premier]);
     expect(serveur.gestes).toHaveLength(1);
 
+    // The first is held by a delay on the fake clock, so the second comes while it is in flight
+    // however slow the machine; it is held once the server has logged it.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     serveur.panne({ type: 'tete', ms: 100, chemin: '/kds/envois/', fois: 1 });
     const lent = post('/kds/envois/e1/remis', {}, { ...auth, 'Idempotency-Key': 'k2' });
-    await new Promise((r) => setTimeout(r, 30));
+    for (let i = 0; i < 100_000 && serveur.requetes('/kds/envois/e1/remis').length === 0; i++) await new Promise((r) => setImmediate(r));
     expect((await post('/kds/envois/e1/remis', {}, { ...auth, 'Idempotency-Key': 'k2' })).statut).toBe(503);
+    vi.advanceTimersByTime(100);
+    vi.useRealTimers();
     expect((await lent).statut).toBe(200);
     expect(serveur.envois.get('e1')!.statut).toBe('remis');
   });
@@ -92,6 +98,7 @@ describe('gestures', () => {
     ['/kds/envois/e1/retour', {}, 200, (s) => s.envois.get('e1')!.statut, 'pret'],
     ['/kds/rupture/p%2F1', {}, 200, (s) => [...s.ruptures.keys()], ['p/1']],
     ['/kds/rupture/p%2F1/fin', {}, 200, (s) => [...s.ruptures.keys()], []],
+    ['/kds/rupture/%zz', {}, 400, (s) => [...s.ruptures.keys()], []],
   ];
   it.each(chemins)('POST %s %j answers %i', async (chemin, corps, statut, lire, attendu) => {
     const a = serveur.ajouterAppareil();

@@ -562,7 +562,13 @@ export class PosServer {
       this.battements.push({ deviceId: a.deviceId, corps });
       return { statut: 204 };
     }
-    const parts = chemin.split('/').slice(2).map(decodeURIComponent);
+    let parts: string[];
+    try {
+      parts = chemin.split('/').slice(2).map(decodeURIComponent);
+    } catch {
+      // "%zz" is no id: a malformed path is refused, it must not take the server down.
+      return { statut: 400, corps: { code: 'requete_invalide' } };
+    }
     const [genre, id, action] = parts;
     if (genre === 'bons' && action === 'ack' && parts.length === 3) {
       if (!this.trouverBon(id)) return introuvable;

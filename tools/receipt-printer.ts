@@ -3,6 +3,7 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import net from 'node:net';
 import path from 'node:path';
+import { decoderBon } from '../src/printer/decodage';
 import { closeOnSignals, parseArgs, portOf, runIfMain, textOf, wantsHelp } from './cli';
 
 export const USAGE = `Utilisation : npx tsx tools/receipt-printer.ts [options]
@@ -77,11 +78,12 @@ export async function fakeReceiptPrinter(port = 0, host = '127.0.0.1'): Promise<
   };
 }
 
-/** The printable text of a job, control bytes shown as ·, for a quick look. */
+/**
+ * The printable text of a job, control bytes shown as ·, for a quick look: its text read as a
+ * printer reads it (code page 850, or the one an ESC t selects, unless the job is UTF-8).
+ */
 export function preview(job: Uint8Array): string {
-  return new TextDecoder()
-    .decode(job)
-    .replace(/[\x00-\x09\x0b-\x1f\x7f]/g, '·');
+  return decoderBon(job).replace(/[\x00-\x09\x0b-\x1f\x7f]/g, '·');
 }
 
 async function main(): Promise<void> {

@@ -4,7 +4,8 @@ import net from 'node:net';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { listenCallScreen } from './call-screen';
-import { fakeReceiptPrinter } from './receipt-printer';
+import iconv from 'iconv-lite';
+import { fakeReceiptPrinter, preview } from './receipt-printer';
 import { buildKitchenTicket, sendPrintJob } from './till';
 import { decoderBon } from '../src/printer/decodage';
 import { EscPosParser } from '../src/printer/EscPosParser';
@@ -67,6 +68,12 @@ describe('simulated till', () => {
     expect(await printer.waitForJob(0)).toEqual(job);
     expect([...(await printer.waitForJob(1))]).toEqual([1, 2, 3]);
   });
+
+  it('shows a job as the printer reads it: code page 850 after ESC t 2, UTF-8 as UTF-8', () => {
+    const cp850 = Buffer.concat([Buffer.from([0x1b, 0x40, 0x1b, 0x74, 0x02]), iconv.encode('EMPORTÉ\nTerminé le: 12:05\nSalade César\n', 'cp850'), Buffer.from([0x1d, 0x56, 0x00])]);
+    expect(preview(cp850)).toBe('·@·t·EMPORTÉ\nTerminé le: 12:05\nSalade César\n·V·');
+    expect(preview(buildKitchenTicket())).toContain('2 x Entrecôte frites');
+  });
 });
 
 describe('call screen listener', () => {
@@ -109,6 +116,16 @@ describe('tools on the command line', () => {
     expect(start).toBeGreaterThan(0);
     const section = readme.slice(start, readme.indexOf('\n#', start + 1));
     for (const option of options) expect(section, `${tool} ${option}`).toContain(`\`${option}`);
+  });
+
+  // The update road's tools, which the README shows by example rather than by table.
+  it.each([
+    ['package.ts', ['--version-code', '--version-name', '--out', '--help']],
+    ['update-store.ts', ['--package', '--version', '--port', '--channel', '--mandatory', '--notes', '--help']],
+  ])('%s answers --help with its options instead of asking for them', async (tool, attendues) => {
+    const help = await runTool(tool, ['--help']);
+    expect(help).toMatch(/^Utilisation : /);
+    expect([...help.matchAll(/^  (--[a-z-]+)/gm)].map((m) => m[1])).toEqual(attendues);
   });
 
   it.each(tools.slice(1))('%s listens on 127.0.0.1 unless told otherwise', async (tool) => {

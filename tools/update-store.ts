@@ -9,7 +9,7 @@ import http from 'node:http';
 import type net from 'node:net';
 import path from 'node:path';
 import { SLUG } from '../src/update/client';
-import { closeOnSignals, parseArgs, portOf, runIfMain } from './cli';
+import { closeOnSignals, parseArgs, portOf, runIfMain, wantsHelp } from './cli';
 
 export type Canal = 'stable' | 'beta';
 
@@ -152,8 +152,20 @@ export async function fakeUpdateStore(port = 0, host = '127.0.0.1'): Promise<Fak
   };
 }
 
+export const USAGE = `Utilisation : npx tsx tools/update-store.ts --package <fichier> [options]
+Magasin de mises à jour de démonstration : propose un paquet aux Tavlo et le sert.
+  --package <fichier>   le paquet à proposer (brenvik-<code>.apk, fait par npm run package)
+  --version <nom>       version annoncée (« build <code> » par défaut)
+  --port <n>            port d'écoute sur 127.0.0.1 (8787 par défaut)
+  --channel <canal>     stable (par défaut) ou beta
+  --mandatory           mise à jour obligatoire
+  --notes <a|b>         nouveautés, séparées par |
+  --help                affiche cette aide`;
+
 runIfMain(import.meta.url, async () => {
-  const { flags } = parseArgs(process.argv.slice(2));
+  const argv = process.argv.slice(2);
+  if (wantsHelp(argv)) return void console.log(USAGE);
+  const { flags } = parseArgs(argv);
   const fichier = flags.get('package');
   if (typeof fichier !== 'string') throw new Error('--package <fichier brenvik-N.apk> est requis');
   const m = /^brenvik-(\d+)\.apk$/.exec(path.basename(fichier));

@@ -14,14 +14,17 @@ import { ClockContext, minuteDe } from '../../src/config/clock';
 import { SettingsProvider, useSettings } from '../../src/config/settings';
 import { ThemeProvider } from '../../src/config/theme';
 import { ColonneNotifications } from '../../src/display/ColonneNotifications';
+import { Header, type HeaderProps } from '../../src/display/Header';
 import { calculerDimensions } from '../../src/display/dimensions';
+import { elementsCartes, estHorizontale } from '../../src/display/disposition';
 import { cartesMasquees, type PlageVisible } from '../../src/display/rails';
 import { RailTickets, type ItemListe, type Terminaison } from '../../src/display/RailTickets';
 import { groupesAffiches, type Appui, type ArticleGroup } from '../../src/display/regroupement';
 import { TicketCard } from '../../src/display/TicketCard';
-import { signatureBon } from '../../src/display/carte';
+import { signatureBon, titreCarte } from '../../src/display/carte';
 import { VueProduction } from '../../src/display/VueProduction';
 import { installPlatform } from '../../src/platform/runtime';
+import { OrderSourceContext, type OrderSource } from '../../src/store/orderSource';
 import type { Order } from '../../src/store/schema';
 import { BandeauAnnulation } from '../../src/ui/BandeauAnnulation';
 import { MemoryKeyValue } from '../../test/fixtures/shell/memoryKeyValue';
@@ -31,7 +34,11 @@ import { scenesNommees } from './scenes';
 export type Scene =
   | { vue: 'rails' | 'production' | 'mixte'; orders: Order[]; terminaisons?: Terminaison[]; appuis?: Appui[] }
   | { vue: 'cartes'; orders: Order[]; colonnes: number }
-  | { vue: 'bandeaux'; dureeMs: number };
+  | { vue: 'bandeaux'; dureeMs: number }
+  | { vue: 'entete'; entete: EnteteVitrine };
+
+/** The header's props that a scene sets (its presses go nowhere). */
+export type EnteteVitrine = Omit<HeaderProps, 'onTabPress' | 'onSettingsPress' | 'onExternalConnectionPress' | 'onOubliesPress' | 'onRupturesPress'>;
 
 const params = new URLSearchParams(location.search);
 const reglages = JSON.parse(params.get('reglages') ?? '{}') as Record<string, unknown>;
@@ -64,15 +71,8 @@ function Ecran({ scene }: { scene: Extract<Scene, { orders: Order[] }> & { vue: 
     ticketLayout: s.ticketLayout,
     hasNotificationsToShow,
   });
-  const horizontale = s.ticketLayout === 'RAIL_1' || s.ticketLayout === 'FLEX';
-  const N = d.cartesParRangee;
-  const donnees = useMemo<ItemListe[]>(
-    () =>
-      horizontale
-        ? orders.map((order, index) => ({ id: order.id, order, index }))
-        : Array.from({ length: Math.ceil(orders.length / N) }, (_, r) => ({ id: `row-${r}`, row: orders.slice(r * N, r * N + N), rowIndex: r })),
-    [orders, horizontale, N],
-  );
+  const horizontale = estHorizontale(s.ticketLayout);
+  const donnees = useMemo(() => elementsCartes(orders, s.ticketLayout, d.cartesParRangee), [orders, s.ticketLayout, d.cartesParRangee]);
   const [visible, setVisible] = useState<PlageVisible | null>(null);
   const surVisibles = useCallback(({ viewableItems }: { viewableItems: ViewToken[] }) => {
     const idx = viewableItems.map((v) => v.index ?? -1).filter((i) => i >= 0);
@@ -186,8 +186,20 @@ function Bandeaux({ dureeMs }: { dureeMs: number }) {
   );
 }
 
+// The header asks the active source only for its capabilities (and a Halvo state it lacks here).
+const sourceImprimante = { capacites: { rupture: false, passe: false } } as unknown as OrderSource;
+
+function Entete({ entete }: { entete: EnteteVitrine }) {
+  return (
+    <OrderSourceContext.Provider value={sourceImprimante}>
+      <Header {...entete} onTabPress={rien} onSettingsPress={rien} onExternalConnectionPress={rien} onOubliesPress={rien} onRupturesPress={rien} />
+    </OrderSourceContext.Provider>
+  );
+}
+
 function Contenu({ scene }: { scene: Scene | null }): ReactNode {
   if (!scene) return null;
+  if (scene.vue === 'entete') return <Entete entete={scene.entete} />;
   if (scene.vue === 'bandeaux') return <Bandeaux dureeMs={scene.dureeMs} />;
   if (scene.vue === 'cartes') return <Cartes orders={scene.orders} colonnes={scene.colonnes} />;
   return <Ecran scene={scene} />;
@@ -223,28 +235,38 @@ function mesurer(fn: () => void): number {
 }
 
 export interface DescriptionScene {
-  vue: 'rails' | 'production' | 'mixte' | 'cartes' | 'bandeaux';
+  vue: 'rails' | 'production' | 'mixte' | 'cartes' | 'bandeaux' | 'entete';
   n?: number;
   /** Of the n tickets, how many call for attention (new lines) and how many wait long enough to blink. */
   attention?: number;
   clignote?: number;
   colonnes?: number;
   dureeMs?: number;
+  entete?: EnteteVitrine;
   /** A scene of realistic tickets by name (screenshots). */
   nom?: string;
+  /** How many of the first tickets wait out their completion's undo delay. */
+  terminaisons?: number;
 }
 
 function construire(d: DescriptionScene): Scene {
   if (d.vue === 'bandeaux') return { vue: 'bandeaux', dureeMs: d.dureeMs ?? 1500 };
-  if (d.nom) return scenesNommees(d.nom, Date.now()) as Scene;
+  if (d.vue === 'entete') return { vue: 'entete', entete: d.entete ?? { tabs: [], activeTab: 'open' } };
+  if (d.nom) {
+    const s = scenesNommees(d.nom, Date.now());
+    return { ...s, terminaisons: enAttente(s.orders, d.terminaisons) } as Scene;
+  }
   const orders = commandesGenerees(d.n ?? 20, Date.now());
   orders.forEach((o, i) => {
     if (i < (d.attention ?? 0)) for (const l of o.items) l.isNew = true;
     else if (i < (d.attention ?? 0) + (d.clignote ?? 0)) o.createdAt = minAvant(45, Date.now());
   });
   if (d.vue === 'cartes') return { vue: 'cartes', orders, colonnes: d.colonnes ?? 8 };
-  return { vue: d.vue, orders };
+  return { vue: d.vue, orders, terminaisons: enAttente(orders, d.terminaisons) };
 }
+
+const enAttente = (orders: Order[], n = 0): Terminaison[] =>
+  orders.slice(0, n).map((o) => ({ orderId: o.id, titre: titreCarte(o) ?? '' }));
 
 const vitrine = {
   charge,

@@ -32,6 +32,13 @@ function service(now: number): Order[] {
         article('Magret de canard', 2, { serviceLevel: 'A SUIVRE 1', isNew: true, subItems: [sousArticle('Rosé', 2)] }),
         article('Risotto aux cèpes', 1, { serviceLevel: 'A SUIVRE 1', isNew: true, productionInfo: 'allergie arachides' }),
         article('Soupe à l’oignon', 2, { serviceLevel: 'EN DIRECT', status: 'ready', preparationTime: 4 }),
+        article('Entrecôte frites', 2, {
+          serviceLevel: 'EN DIRECT',
+          status: 'ready',
+          preparationTime: 0,
+          subItems: [sousArticle('Sauce poivre'), sousArticle('À point')],
+          productionInfo: 'sans sel, allergie arachides',
+        }),
       ],
       { tableNumber: '5', orderNumber: '1291', couverts: 3, serviceLevel: 'A SUIVRE 1', hasSuiteRequest: true, createdAt: il(35), preparationStartedAt: il(33), status: 'PREPARING' },
     ),

@@ -17,6 +17,7 @@ import { WebTcp } from '../../src/platform/web/tcp';
 import type { TcpSocket } from '../../src/platform/tcp';
 import { MESSAGE_SECOND_PAGE } from './session';
 import { deferred, startTestHost, type TestHost } from './testPage';
+import { freePort } from '../../test/fixtures/port';
 
 let host: TestHost | null = null;
 afterEach(async () => {
@@ -54,12 +55,6 @@ function pageListen(tcp: WebTcp, port: number, onConnection: (s: TcpSocket) => v
     server.on('error', reject);
     server.listen(port, '127.0.0.1', () => resolve(server));
   });
-}
-
-async function freePort(): Promise<number> {
-  const { server, port } = await peerServer(() => {});
-  await new Promise((r) => server.close(r));
-  return port;
 }
 
 function collect(socket: TcpSocket): Promise<{ bytes: Uint8Array; events: string[] }> {

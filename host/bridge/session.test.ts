@@ -7,6 +7,7 @@ import { PageSessions } from './session';
 
 const closers: (() => Promise<void> | void)[] = [];
 afterEach(async () => {
+  vi.useRealTimers();
   for (const c of closers.splice(0).reverse()) await c();
   vi.restoreAllMocks();
 });
@@ -38,16 +39,25 @@ describe('page liveness', () => {
   it('keeps a page that answers no ping while it sends its commits, and cuts one that stays silent', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    // The ping rounds are the fake clock's: on a busy machine a real 40 ms round can pass
+    // before the host has read a message already sent.
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const port = await sessions();
     const { ws, closed } = await busyPage(port);
     let cut = false;
     void closed.then(() => (cut = true));
-    for (let i = 0; i < 10; i++) {
+    const reply = () => new Promise<void>((r) => ws.once('message', () => r()));
+    for (let i = 0; i < 5; i++) {
+      // one commit between each two ping rounds, answered (so received) before the next round
+      const answered = reply();
       ws.send(JSON.stringify({ id: i, method: 't.echo' }));
-      await new Promise((r) => setTimeout(r, 20));
+      await Promise.race([answered, closed]);
+      expect(cut).toBe(false);
+      vi.advanceTimersByTime(40);
     }
-    expect(cut).toBe(false);
 
+    // two rounds without a word: cut
+    vi.advanceTimersByTime(80);
     await closed;
     await expect.poll(() => warn.mock.calls.map(([l]) => String(l))).toEqual([expect.stringMatching(/^⚠️ La page ne répond plus, pont fermé/)]);
   });

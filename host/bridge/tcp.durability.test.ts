@@ -17,6 +17,7 @@ import {
   until,
   type Kitchen,
 } from '../../test/fixtures/printer/kitchen';
+import { freePort } from '../../test/fixtures/port';
 
 const root = path.resolve(import.meta.dirname, '../..');
 const childScript = path.join(root, 'test/fixtures/printer/hostChild.ts');
@@ -27,14 +28,6 @@ afterEach(() => {
   for (const c of children.splice(0)) if (c.exitCode === null && c.signalCode === null) process.kill(-c.pid!, 'SIGKILL');
   for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
 });
-
-async function freePort(): Promise<number> {
-  const s = net.createServer();
-  await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
-  const port = (s.address() as net.AddressInfo).port;
-  await new Promise((r) => s.close(r));
-  return port;
-}
 
 /** The host in its own process group, as a service manager runs it; resolves with its HTTP port. */
 function startChild(dataDir: string, tillPort: number): Promise<{ proc: ChildProcess; port: number }> {

@@ -4,6 +4,7 @@ import type { ServerOptions } from '../../src/platform/tcp';
 import { WebTcp } from '../../src/platform/web/tcp';
 import type { CommitBatch, StoreBackend } from '../../src/platform/storeBackend';
 import { journalEntries, job, LINES_PER_JOB, openKitchen, storedOrders, until, type Kitchen } from '../../test/fixtures/printer/kitchen';
+import { freePort } from '../../test/fixtures/port';
 import { sendPrintJob } from '../../tools/till';
 import { startTestHost, type TestHost } from './testPage';
 
@@ -15,14 +16,6 @@ afterEach(async () => {
   host = null;
   vi.restoreAllMocks();
 });
-
-async function freePort(): Promise<number> {
-  const s = net.createServer();
-  await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
-  const port = (s.address() as net.AddressInfo).port;
-  await new Promise((r) => s.close(r));
-  return port;
-}
 
 async function setup(): Promise<{ host: TestHost; till: number }> {
   const till = await freePort();

@@ -1,20 +1,12 @@
 import { act, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Cadre, appuyer, stockerReglages } from '../../test/fixtures/display/cadre';
+import { describe, expect, it, vi } from 'vitest';
+import { Cadre, aHeureFixe, appuyer, stockerReglages } from '../../test/fixtures/display/cadre';
 import { BASE, minAvant } from '../../test/fixtures/display/commandes';
-import { resetPlatform } from '../platform/runtime';
 import { OrderSourceContext, type EtatHalvo, type OrderSource, type Rupture } from '../store/orderSource';
 import { BandeauConnexion, formaterHeure, textesBandeau } from './BandeauConnexion';
 import { ModaleRuptures, texteDepuis } from './ModaleRuptures';
 
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(BASE);
-});
-afterEach(() => {
-  vi.useRealTimers();
-  resetPlatform();
-});
+aHeureFixe();
 
 const etat = (e: Partial<EtatHalvo>): EtatHalvo => ({ connexion: 'connecte', injoignableDepuis: null, actionsEnAttente: 0, role: 'poste', centres: [], magasin: '', ...e });
 const aSept03 = new Date(2027, 0, 1, 7, 3);

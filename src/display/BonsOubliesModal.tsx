@@ -1,12 +1,13 @@
 // The tickets left open past the forgotten threshold, out of the working views: each can be
 // completed here, or all at once after a confirmation.
 import { useState } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useMinute } from '../config/clock';
 import { useSettings } from '../config/settings';
 import { FONT_FAMILY, useTheme } from '../config/theme';
 import { t } from '../i18n/i18n';
 import type { Order } from '../store/schema';
+import { CadreDialogue } from '../ui/CadreDialogue';
 import { BoutonDialogue, DialogueKds } from '../ui/DialogueKds';
 import { Icon } from '../ui/icons';
 import { titreCarte } from './carte';
@@ -34,67 +35,69 @@ export function BonsOubliesModal({ visible, bons, onTerminer, onFermer }: BonsOu
   const [confirmation, setConfirmation] = useState(false);
 
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onFermer}>
-      <View style={styles.fond}>
-        <View testID="bons-oublies" style={[styles.boite, { backgroundColor: colors.surface, borderColor: colors.border }]}>
-          <View style={styles.titreLigne}>
-            <Icon name="history" size={30} color={colors.warning} />
-            <Text style={[styles.titre, { color: colors.text }]}>{t('oublies.titre', { count: bons.length })}</Text>
-          </View>
-          <Text style={[styles.explication, { color: colors.textSecondary }]}>{t('oublies.explication', { heures: seuilOubliHeures })}</Text>
-          <ScrollView style={styles.liste} contentContainerStyle={styles.listeContenu}>
-            {bons.length === 0 ? (
-              <Text style={[styles.vide, { color: colors.textSecondary }]}>{t('oublies.aucun')}</Text>
-            ) : (
-              bons.map((b) => (
-                <View key={b.id} testID={`oublie-${b.id}`} style={[styles.rangee, { backgroundColor: colors.surfaceVariant }]}>
-                  <View style={styles.rangeeTexte}>
-                    <Text style={[styles.bon, { color: colors.text }]}>{titreCarte(b) ?? ''}</Text>
-                    <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.lignes, { color: colors.textSecondary }]}>
-                      {resumeLignes(b)}
-                    </Text>
-                  </View>
-                  <View style={[styles.age, { backgroundColor: colors.error }]}>
-                    <Text style={styles.ageTexte}>{texteDuree(minutesDepuis(b.createdAt, minute))}</Text>
-                  </View>
-                  <BoutonDialogue libelle={t('oublies.terminer')} fond={colors.accent} texte="#FFFFFF" onPress={() => onTerminer(b.id)} />
-                </View>
-              ))
-            )}
-          </ScrollView>
-          <View style={styles.pied}>
-            {bons.length > 1 ? (
-              <BoutonDialogue libelle={t('oublies.toutTerminer')} fond={colors.error} texte="#FFFFFF" onPress={() => setConfirmation(true)} />
-            ) : null}
-            <BoutonDialogue libelle={t('oublies.fermer')} fond={colors.surfaceTertiary} texte={colors.text} onPress={onFermer} />
-          </View>
-        </View>
-      </View>
-      <DialogueKds
-        visible={confirmation}
-        icone="history"
-        couleurIcone={colors.warning}
-        titre={t('oublies.toutTitre')}
-        message={t('oublies.toutMessage', { count: bons.length })}
-        onFermer={() => setConfirmation(false)}
-        actions={[
-          { libelle: t('commun.annuler'), ton: 'neutre' },
-          {
-            libelle: t('oublies.toutConfirmer'),
-            ton: 'danger',
-            onPress: () => {
-              for (const b of [...bons]) onTerminer(b.id);
+    <CadreDialogue
+      visible={visible}
+      onFermer={onFermer}
+      testID="bons-oublies"
+      style={styles.boite}
+      dessus={
+        <DialogueKds
+          visible={confirmation}
+          icone="history"
+          couleurIcone={colors.warning}
+          titre={t('oublies.toutTitre')}
+          message={t('oublies.toutMessage', { count: bons.length })}
+          onFermer={() => setConfirmation(false)}
+          actions={[
+            { libelle: t('commun.annuler'), ton: 'neutre' },
+            {
+              libelle: t('oublies.toutConfirmer'),
+              ton: 'danger',
+              onPress: () => {
+                for (const b of [...bons]) onTerminer(b.id);
+              },
             },
-          },
-        ]}
-      />
-    </Modal>
+          ]}
+        />
+      }
+    >
+      <View style={styles.titreLigne}>
+        <Icon name="history" size={30} color={colors.warning} />
+        <Text style={[styles.titre, { color: colors.text }]}>{t('oublies.titre', { count: bons.length })}</Text>
+      </View>
+      <Text style={[styles.explication, { color: colors.textSecondary }]}>{t('oublies.explication', { heures: seuilOubliHeures })}</Text>
+      <ScrollView style={styles.liste} contentContainerStyle={styles.listeContenu}>
+        {bons.length === 0 ? (
+          <Text style={[styles.vide, { color: colors.textSecondary }]}>{t('oublies.aucun')}</Text>
+        ) : (
+          bons.map((b) => (
+            <View key={b.id} testID={`oublie-${b.id}`} style={[styles.rangee, { backgroundColor: colors.surfaceVariant }]}>
+              <View style={styles.rangeeTexte}>
+                <Text style={[styles.bon, { color: colors.text }]}>{titreCarte(b) ?? ''}</Text>
+                <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.lignes, { color: colors.textSecondary }]}>
+                  {resumeLignes(b)}
+                </Text>
+              </View>
+              <View style={[styles.age, { backgroundColor: colors.error }]}>
+                <Text style={styles.ageTexte}>{texteDuree(minutesDepuis(b.createdAt, minute))}</Text>
+              </View>
+              <BoutonDialogue libelle={t('oublies.terminer')} fond={colors.accent} texte="#FFFFFF" onPress={() => onTerminer(b.id)} />
+            </View>
+          ))
+        )}
+      </ScrollView>
+      <View style={styles.pied}>
+        {bons.length > 1 ? (
+          <BoutonDialogue libelle={t('oublies.toutTerminer')} fond={colors.error} texte="#FFFFFF" onPress={() => setConfirmation(true)} />
+        ) : null}
+        <BoutonDialogue libelle={t('oublies.fermer')} fond={colors.surfaceTertiary} texte={colors.text} onPress={onFermer} />
+      </View>
+    </CadreDialogue>
   );
 }
 
 const styles = StyleSheet.create({
-  fond: { flex: 1, backgroundColor: 'rgba(0,0,0,0.6)', alignItems: 'center', justifyContent: 'center', padding: 24 },
-  boite: { width: '100%', maxWidth: 720, maxHeight: '90%', borderRadius: 22, borderWidth: 1, padding: 24 },
+  boite: { maxWidth: 720, maxHeight: '90%', borderRadius: 22, padding: 24 },
   titreLigne: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   titre: { fontFamily: FONT_FAMILY, fontSize: 26, fontWeight: '800' },
   explication: { fontFamily: FONT_FAMILY, fontSize: 17, lineHeight: 24, marginTop: 10 },

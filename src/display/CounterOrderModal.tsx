@@ -2,9 +2,10 @@
 // and production notes, and the actions its status offers.
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { FONT_FAMILY, useTheme } from '../config/theme';
+import { t } from '../i18n/i18n';
 import type { Order } from '../store/schema';
 import { Icon, IconNames } from '../ui/icons';
-import { boutonsModale, libelleStatut, numeroComptoir, TEXTES, type ActionComptoir } from './comptoir';
+import { boutonsModale, libelleStatut, numeroComptoir, type ActionComptoir } from './comptoir';
 
 export interface CounterOrderModalProps {
   visible: boolean;
@@ -34,29 +35,27 @@ export function CounterOrderModal(props: CounterOrderModalProps) {
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
       <View style={styles.ecran}>
         <View style={[StyleSheet.absoluteFill, styles.fond]}>
-          <Pressable testID="details-fond" accessibilityLabel={TEXTES.fermer} style={styles.remplir} onPress={onClose} />
+          <Pressable testID="details-fond" accessibilityLabel={t('comptoir.fermer')} style={styles.remplir} onPress={onClose} />
         </View>
         <View testID="details-comptoir" style={[styles.panneau, { backgroundColor: colors.surface }]}>
           <View style={styles.entete}>
             <Text testID="details-titre" style={[styles.titre, { color: colors.text }]}>
-              {TEXTES.commande}
-              {numeroComptoir(order)}
+              {t('comptoir.commande', { n: numeroComptoir(order) })}
             </Text>
-            <Pressable testID="details-fermer-icone" accessibilityRole="button" accessibilityLabel={TEXTES.fermer} onPress={onClose} style={styles.croix}>
+            <Pressable testID="details-fermer-icone" accessibilityRole="button" accessibilityLabel={t('comptoir.fermer')} onPress={onClose} style={styles.croix}>
               <Icon name={IconNames.close} size={26} color={colors.textSecondary} />
             </Pressable>
           </View>
           <ScrollView style={styles.corps} contentContainerStyle={{ gap: 16 }}>
             <View style={[styles.section, { backgroundColor: colors.surfaceVariant }]}>
-              <Text style={[styles.sectionTitre, { color: colors.textSecondary }]}>{TEXTES.informations}</Text>
-              <Info libelle={TEXTES.statut} valeur={libelleStatut(order.status)} couleur={colors.text} attenue={colors.textSecondary} />
-              {order.tableNumber ? <Info libelle={TEXTES.table} valeur={order.tableNumber} couleur={colors.text} attenue={colors.textSecondary} /> : null}
-              {order.buzzerNumber ? <Info libelle={TEXTES.buzzer} valeur={order.buzzerNumber} couleur={colors.text} attenue={colors.textSecondary} /> : null}
+              <Text style={[styles.sectionTitre, { color: colors.textSecondary }]}>{t('comptoir.informations')}</Text>
+              <Info libelle={t('comptoir.statut')} valeur={libelleStatut(order.status)} couleur={colors.text} attenue={colors.textSecondary} />
+              {order.tableNumber ? <Info libelle={t('comptoir.table')} valeur={order.tableNumber} couleur={colors.text} attenue={colors.textSecondary} /> : null}
+              {order.buzzerNumber ? <Info libelle={t('comptoir.buzzer')} valeur={order.buzzerNumber} couleur={colors.text} attenue={colors.textSecondary} /> : null}
             </View>
             <View style={[styles.section, { backgroundColor: colors.surfaceVariant }]}>
               <Text style={[styles.sectionTitre, { color: colors.textSecondary }]}>
-                {TEXTES.articles}
-                {lignes.length})
+                {t('comptoir.articles', { n: lignes.length })}
               </Text>
               {lignes.map((l) => (
                 <View key={l.id} testID={`details-ligne-${l.id}`} style={styles.article}>

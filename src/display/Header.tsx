@@ -111,44 +111,48 @@ export const Header = memo(function Header({
         ) : null}
       </View>
 
-      <View style={styles.centre}>
-        {tabs.map((tab) => {
-          const actif = tab.id === activeTab;
-          const principal = tab.id === 'open';
-          return (
-            <Pressable
-              key={tab.id}
-              testID={`onglet-${tab.id}`}
-              accessibilityRole="tab"
-              accessibilityState={{ selected: actif }}
-              onPress={() => onTabPress(tab.id)}
-              style={[styles.onglet, actif && { backgroundColor: colors.surfaceVariant, borderColor: colors.accent }]}
-            >
-              {typeof tab.count === 'number' ? (
-                <Text testID={`compteur-${tab.id}`} style={[principal ? styles.compteurPrincipal : styles.compteur, { color: actif ? colors.text : colors.textSecondary }]}>{tab.count}</Text>
-              ) : null}
-              <Text style={[styles.ongletTexte, { color: actif ? colors.text : colors.textSecondary }]}>{tab.label}</Text>
-              {principal && !comptoir && notificationCount > 0 ? (
-                <View testID="badge-notifications" style={[styles.badge, { backgroundColor: colors.warning }]}>
-                  <Icon name={IconNames.bellRing} size={18} color="#FFFFFF" />
-                  <Text style={styles.badgeTexte}>{notificationCount}</Text>
-                </View>
-              ) : null}
-            </Pressable>
-          );
-        })}
-        {typeof tempsMoyen === 'number' ? (
-          <View testID="temps-moyen" style={styles.moyenne}>
-            <Icon name="timer" size={22} color={colors.textSecondary} />
-            <Text style={[styles.moyenneTexte, { color: colors.textSecondary }]}>{texteMoyenne(tempsMoyen)}</Text>
-          </View>
-        ) : null}
-        {oublies > 0 ? (
-          <Puce testID="puce-oublies" icone="history" couleur={colors.warning} texte={t('oublies.puce', { count: oublies })} onPress={onOubliesPress} />
-        ) : null}
-        {ruptures > 0 ? (
-          <Puce testID="puce-ruptures" icone="ban" couleur={colors.error} texte={t('halvo.rupture.puce', { count: ruptures })} onPress={onRupturesPress} />
-        ) : null}
+      <View testID="entete-centre" style={styles.centre}>
+        <View style={styles.centreContenu}>
+          {tabs.map((tab) => {
+            const actif = tab.id === activeTab;
+            const principal = tab.id === 'open';
+            return (
+              <Pressable
+                key={tab.id}
+                testID={`onglet-${tab.id}`}
+                accessibilityRole="tab"
+                accessibilityState={{ selected: actif }}
+                onPress={() => onTabPress(tab.id)}
+                style={[styles.onglet, actif && { backgroundColor: colors.surfaceVariant, borderColor: colors.accent }]}
+              >
+                {typeof tab.count === 'number' ? (
+                  <Text testID={`compteur-${tab.id}`} style={[principal ? styles.compteurPrincipal : styles.compteur, { color: actif ? colors.text : colors.textSecondary }]}>{tab.count}</Text>
+                ) : null}
+                <Text style={[styles.ongletTexte, { color: actif ? colors.text : colors.textSecondary }]}>{tab.label}</Text>
+                {principal && !comptoir && notificationCount > 0 ? (
+                  <View testID="badge-notifications" style={[styles.badge, { backgroundColor: colors.warning }]}>
+                    <Icon name={IconNames.bellRing} size={18} color="#FFFFFF" />
+                    <Text style={styles.badgeTexte}>{notificationCount}</Text>
+                  </View>
+                ) : null}
+              </Pressable>
+            );
+          })}
+          {typeof tempsMoyen === 'number' ? (
+            <View testID="temps-moyen" style={styles.moyenne}>
+              <Icon name="timer" size={22} color={colors.textSecondary} />
+              <Text numberOfLines={1} style={[styles.moyenneTexte, { color: colors.textSecondary }]}>
+                {texteMoyenne(tempsMoyen)}
+              </Text>
+            </View>
+          ) : null}
+          {oublies > 0 ? (
+            <Puce testID="puce-oublies" icone="history" couleur={colors.warning} texte={t('oublies.puce', { count: oublies })} onPress={onOubliesPress} />
+          ) : null}
+          {ruptures > 0 ? (
+            <Puce testID="puce-ruptures" icone="ban" couleur={colors.error} texte={t('halvo.rupture.puce', { count: ruptures })} onPress={onRupturesPress} />
+          ) : null}
+        </View>
       </View>
 
       <View style={styles.droite}>
@@ -162,7 +166,7 @@ export const Header = memo(function Header({
           <Pressable
             testID="etat-ecrans"
             accessibilityRole="button"
-            accessibilityLabel="État des connexions"
+            accessibilityLabel={t('liens.etat.titre')}
             onPress={onExternalConnectionPress}
             style={[styles.pilule, { backgroundColor: colors.surfaceVariant }]}
           >
@@ -194,7 +198,9 @@ function Puce({ testID, icone, couleur, texte, onPress }: { testID: string; icon
   return (
     <Pressable testID={testID} accessibilityRole="button" onPress={onPress} style={[styles.puce, { borderColor: couleur }]}>
       <Icon name={icone} size={20} color={couleur} />
-      <Text style={[styles.puceTexte, { color: couleur }]}>{texte}</Text>
+      <Text numberOfLines={1} style={[styles.puceTexte, { color: couleur }]}>
+        {texte}
+      </Text>
     </Pressable>
   );
 }
@@ -205,6 +211,8 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 12,
+    // keeps a cut chip of the centre from touching the source pill
+    gap: 12,
     borderBottomWidth: 1,
   },
   gauche: { flexDirection: 'row', alignItems: 'center', gap: 14, flexShrink: 0 },
@@ -214,12 +222,16 @@ const styles = StyleSheet.create({
   segment: { paddingHorizontal: 16, paddingVertical: 10, borderRadius: 9 },
   segmentTexte: { fontFamily: FONT_FAMILY, fontSize: 18, fontWeight: '600' },
   gras: { fontWeight: '800' },
-  centre: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 12, minWidth: 0 },
+  // On a narrow screen the average and the chips give up room (cut texts) first, and what still
+  // does not fit is cut at the end of the centre: the content is centred by its auto margins,
+  // which never push the tab counters off the start, and nothing spills under the pills.
+  centre: { flex: 1, flexDirection: 'row', alignItems: 'center', minWidth: 0, overflow: 'hidden' },
+  centreContenu: { flexDirection: 'row', alignItems: 'center', gap: 12, marginHorizontal: 'auto', flexShrink: 1, minWidth: 0 },
   onglet: {
     flexDirection: 'row',
     alignItems: 'baseline',
     gap: 8,
-    paddingHorizontal: 16,
+    paddingHorizontal: 12,
     paddingVertical: 6,
     borderRadius: 14,
     borderWidth: 2,
@@ -230,10 +242,10 @@ const styles = StyleSheet.create({
   ongletTexte: { fontFamily: FONT_FAMILY, fontSize: 20, fontWeight: '700' },
   badge: { flexDirection: 'row', alignItems: 'center', gap: 4, borderRadius: 14, paddingHorizontal: 10, paddingVertical: 4, alignSelf: 'center' },
   badgeTexte: { fontFamily: FONT_FAMILY, color: '#FFFFFF', fontSize: 18, fontWeight: '800' },
-  moyenne: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  moyenneTexte: { fontFamily: FONT_FAMILY, fontSize: 20, fontWeight: '700' },
-  puce: { flexDirection: 'row', alignItems: 'center', gap: 6, borderWidth: 2, borderRadius: 16, paddingHorizontal: 12, paddingVertical: 6 },
-  puceTexte: { fontFamily: FONT_FAMILY, fontSize: 18, fontWeight: '800' },
+  moyenne: { flexDirection: 'row', alignItems: 'center', gap: 6, flexShrink: 1, minWidth: 0 },
+  moyenneTexte: { fontFamily: FONT_FAMILY, fontSize: 20, fontWeight: '700', flexShrink: 1 },
+  puce: { flexDirection: 'row', alignItems: 'center', gap: 6, borderWidth: 2, borderRadius: 16, paddingHorizontal: 12, paddingVertical: 6, flexShrink: 1, minWidth: 0 },
+  puceTexte: { fontFamily: FONT_FAMILY, fontSize: 18, fontWeight: '800', flexShrink: 1 },
   droite: { flexDirection: 'row', alignItems: 'center', gap: 10, flexShrink: 0 },
   pilule: { flexDirection: 'row', alignItems: 'center', gap: 8, borderRadius: 20, paddingHorizontal: 14, paddingVertical: 10 },
   point: { width: 12, height: 12, borderRadius: 6 },

@@ -206,8 +206,8 @@ export function MainScreen({ onSettingsPress }: MainScreenProps) {
   const hasNotificationsToShow = showNotificationColumn && ordersWithNotifications.length > 0;
 
   const tabs: Onglet[] = [
-    { id: 'open', label: 'En cours', count: passe ? regrouperParEnvoi(ouverts).length : ouverts.length },
-    { id: 'completed', label: passe ? t('halvo.passe.onglets.remis') : 'Terminées', count: passe ? completed.nbEnvoisTermines : nbTermines },
+    { id: 'open', label: t('ecran.onglets.enCours'), count: passe ? regrouperParEnvoi(ouverts).length : ouverts.length },
+    { id: 'completed', label: passe ? t('halvo.passe.onglets.remis') : t('ecran.onglets.terminees'), count: passe ? completed.nbEnvoisTermines : nbTermines },
   ];
 
   const dims = calculerDimensions({
@@ -226,12 +226,15 @@ export function MainScreen({ onSettingsPress }: MainScreenProps) {
   const ordresListe = useMemo(() => donneesCartes.map((i) => ('order' in i ? i.order : null)), [donneesCartes]);
 
   const precedents = useRef<ArticleGroup[] | null>(null);
+  // Grouping costs a few ms per store change with many tickets: only while the totals show.
+  const productionAffichee = !passe && modeEffectif !== 'COMPTOIR' && (viewMode === 'PRODUCTION' || viewMode === 'MIXTE');
   const groupedArticles = useMemo(() => {
+    if (!productionAffichee) return [];
     const tickets = activeTab === 'open' ? actifs : completedOrders;
     const shown = groupesAffiches(tickets, activeTab === 'open' ? 'open' : 'completed', appuis, precedents.current);
     precedents.current = shown;
     return shown;
-  }, [actifs, completedOrders, activeTab, appuis]);
+  }, [productionAffichee, actifs, completedOrders, activeTab, appuis]);
 
   // ---- counter: a ticket every station has finished becomes ready ----
 
@@ -242,24 +245,25 @@ export function MainScreen({ onSettingsPress }: MainScreenProps) {
 
   // ---- callbacks of fixed identity ----
 
-  const rappels = useMemo<RappelsCartes>(
-    () => ({
+  const rappels = useMemo<RappelsCartes>(() => {
+    const handleHeaderLongPress = (orderId: string) => {
+      if (courant.current.settings.sourceBons !== 'halvo') return;
+      if (trouverOrdre(orderId)) setMenuCarte(orderId);
+    };
+    const handleItemLongPress = (orderId: string, itemId: string) => {
+      const { settings: s, source: src } = courant.current;
+      if (s.sourceBons !== 'halvo' || !src.capacites.rupture) return;
+      const ligne = Array.from(trouverOrdre(orderId)?.items ?? []).find((l) => l.id === itemId);
+      if (ligne?.productId) setCandidatRupture({ productId: ligne.productId, nom: ligne.name });
+    };
+    return {
       onItemStatusChangeStable: (orderId, itemId) => actions.handleItemStatusChange(orderId, itemId),
       onOrderCompletedStable: (orderId) => actions.programmerTerminaison(orderId),
       onMarkAsSeenStable: (orderId) => actions.handleMarkAsSeen(orderId),
-      onHeaderLongPressStable: (orderId) => {
-        if (courant.current.settings.sourceBons !== 'halvo') return;
-        if (trouverOrdre(orderId)) setMenuCarte(orderId);
-      },
-      onItemLongPressStable: (orderId, itemId) => {
-        const { settings: s, source: src } = courant.current;
-        if (s.sourceBons !== 'halvo' || !src.capacites.rupture) return;
-        const ligne = Array.from(trouverOrdre(orderId)?.items ?? []).find((l) => l.id === itemId);
-        if (ligne?.productId) setCandidatRupture({ productId: ligne.productId, nom: ligne.name });
-      },
-    }),
-    [actions, trouverOrdre],
-  );
+      onHeaderLongPressStable: handleHeaderLongPress,
+      onItemLongPressStable: handleItemLongPress,
+    };
+  }, [actions, trouverOrdre]);
   const programmerAppui = useCallback((g: ArticleGroup) => actions.programmerAppui(g), [actions]);
   const annulerDernierAppui = useCallback(() => actions.annulerDernierAppui(), [actions]);
   const annulerDerniereTerminaison = useCallback(() => actions.annulerDerniereTerminaison(), [actions]);
@@ -348,7 +352,7 @@ export function MainScreen({ onSettingsPress }: MainScreenProps) {
         {entete(false)}
         <View style={styles.attente}>
           {isLoading ? (
-            <Text style={[styles.attenteTexte, { color: colors.textSecondary }]}>Chargement des paramètres...</Text>
+            <Text style={[styles.attenteTexte, { color: colors.textSecondary }]}>{t('ecran.chargementParametres')}</Text>
           ) : erreurOuverture ? (
             <View testID="erreur-magasin" style={styles.erreur}>
               <Text style={[styles.erreurTitre, { color: colors.error }]}>{t('ecran.magasinIndisponible')}</Text>
@@ -357,7 +361,7 @@ export function MainScreen({ onSettingsPress }: MainScreenProps) {
           ) : (
             <>
               <ActivityIndicator size="large" color={colors.accent} />
-              <Text style={[styles.attenteTexte, { color: colors.textSecondary }]}>Chargement des tickets...</Text>
+              <Text style={[styles.attenteTexte, { color: colors.textSecondary }]}>{t('ecran.chargementTickets')}</Text>
             </>
           )}
         </View>
@@ -502,7 +506,7 @@ export function MainScreen({ onSettingsPress }: MainScreenProps) {
       />
       <SuccessDialog
         visible={rappel.visible}
-        message={`Commande ${rappel.numero} rappelée avec succès`}
+        message={t('ecran.rappelReussi', { n: rappel.numero })}
         onClose={() => setRappel((r) => ({ ...r, visible: false }))}
       />
       <InfoDialog

@@ -1,10 +1,11 @@
 // The articles the point-of-sale server reports out of stock, each with a button that puts it
 // back on sale. The list is the caller's: a row goes as soon as the caller drops it.
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useMinute } from '../config/clock';
 import { FONT_FAMILY, useTheme } from '../config/theme';
 import { t } from '../i18n/i18n';
 import type { Rupture } from '../store/orderSource';
+import { CadreDialogue } from '../ui/CadreDialogue';
 import { Icon } from '../ui/icons';
 import { minutesDepuis, msDe, texteDuree } from './temps';
 
@@ -25,56 +26,51 @@ export function ModaleRuptures({ visible, ruptures, onRemettre, onFermer }: Moda
   const { colors } = useTheme();
   const minute = useMinute();
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onFermer}>
-      <Pressable testID="fond-ruptures" style={styles.fond} onPress={onFermer}>
-        <Pressable testID="modale-ruptures" onPress={() => undefined} style={[styles.boite, { backgroundColor: colors.surface, borderColor: colors.border }]}>
-          <View style={styles.tete}>
-            <Icon name="ban" size={30} color={colors.error} />
-            <View style={styles.teteTexte}>
-              <Text style={[styles.titre, { color: colors.text }]}>{t('halvo.rupture.liste.titre', { count: ruptures.length })}</Text>
-              <Text style={[styles.explication, { color: colors.textSecondary }]}>{t('halvo.rupture.liste.explication')}</Text>
-            </View>
-            <Pressable accessibilityRole="button" accessibilityLabel={t('commun.fermer')} onPress={onFermer} style={styles.fermer}>
-              <Icon name="x" size={26} color={colors.text} />
-            </Pressable>
-          </View>
-          <ScrollView style={styles.liste} contentContainerStyle={styles.listeContenu}>
-            {ruptures.length === 0 ? (
-              <Text style={[styles.vide, { color: colors.textSecondary }]}>{t('halvo.rupture.liste.aucune')}</Text>
-            ) : (
-              ruptures.map((r) => {
-                const depuis = texteDepuis(r.depuis, minute);
-                return (
-                  <View key={r.productId} testID={`rupture-${r.productId}`} style={[styles.rangee, { backgroundColor: colors.surfaceVariant }]}>
-                    <View style={styles.rangeeTexte}>
-                      <Text numberOfLines={1} style={[styles.nom, { color: colors.text }]}>
-                        {r.nom}
-                      </Text>
-                      {depuis ? <Text style={[styles.depuis, { color: colors.textSecondary }]}>{depuis}</Text> : null}
-                    </View>
-                    <Pressable
-                      accessibilityRole="button"
-                      accessibilityLabel={t('halvo.rupture.liste.remettre')}
-                      onPress={() => onRemettre(r.productId)}
-                      style={({ pressed }) => [styles.bouton, { backgroundColor: colors.success, opacity: pressed ? 0.8 : 1 }]}
-                    >
-                      <Icon name="circle-check" size={20} color="#FFFFFF" />
-                      <Text style={styles.boutonTexte}>{t('halvo.rupture.liste.remettre')}</Text>
-                    </Pressable>
-                  </View>
-                );
-              })
-            )}
-          </ScrollView>
+    <CadreDialogue visible={visible} onFermer={onFermer} fondFermant testIDFond="fond-ruptures" testID="modale-ruptures" style={styles.boite}>
+      <View style={styles.tete}>
+        <Icon name="ban" size={30} color={colors.error} />
+        <View style={styles.teteTexte}>
+          <Text style={[styles.titre, { color: colors.text }]}>{t('halvo.rupture.liste.titre', { count: ruptures.length })}</Text>
+          <Text style={[styles.explication, { color: colors.textSecondary }]}>{t('halvo.rupture.liste.explication')}</Text>
+        </View>
+        <Pressable accessibilityRole="button" accessibilityLabel={t('commun.fermer')} onPress={onFermer} style={styles.fermer}>
+          <Icon name="x" size={26} color={colors.text} />
         </Pressable>
-      </Pressable>
-    </Modal>
+      </View>
+      <ScrollView style={styles.liste} contentContainerStyle={styles.listeContenu}>
+        {ruptures.length === 0 ? (
+          <Text style={[styles.vide, { color: colors.textSecondary }]}>{t('halvo.rupture.liste.aucune')}</Text>
+        ) : (
+          ruptures.map((r) => {
+            const depuis = texteDepuis(r.depuis, minute);
+            return (
+              <View key={r.productId} testID={`rupture-${r.productId}`} style={[styles.rangee, { backgroundColor: colors.surfaceVariant }]}>
+                <View style={styles.rangeeTexte}>
+                  <Text numberOfLines={1} style={[styles.nom, { color: colors.text }]}>
+                    {r.nom}
+                  </Text>
+                  {depuis ? <Text style={[styles.depuis, { color: colors.textSecondary }]}>{depuis}</Text> : null}
+                </View>
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel={t('halvo.rupture.liste.remettre')}
+                  onPress={() => onRemettre(r.productId)}
+                  style={({ pressed }) => [styles.bouton, { backgroundColor: colors.success, opacity: pressed ? 0.8 : 1 }]}
+                >
+                  <Icon name="circle-check" size={20} color="#FFFFFF" />
+                  <Text style={styles.boutonTexte}>{t('halvo.rupture.liste.remettre')}</Text>
+                </Pressable>
+              </View>
+            );
+          })
+        )}
+      </ScrollView>
+    </CadreDialogue>
   );
 }
 
 const styles = StyleSheet.create({
-  fond: { flex: 1, backgroundColor: 'rgba(0,0,0,0.6)', alignItems: 'center', justifyContent: 'center', padding: 24 },
-  boite: { width: '100%', maxWidth: 720, maxHeight: '90%', borderRadius: 22, borderWidth: 1, padding: 24 },
+  boite: { maxWidth: 720, maxHeight: '90%', borderRadius: 22, padding: 24 },
   tete: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
   teteTexte: { flex: 1, minWidth: 0 },
   titre: { fontFamily: FONT_FAMILY, fontSize: 26, fontWeight: '800' },

@@ -1,13 +1,14 @@
 // The tickets of the current tab as cards, in one of four layouts: a horizontal rail of
 // full-height cards, a horizontal rail of cards sized by their content, or rows of cards two or
 // three to a screen. The list is virtualised: only the cards near the visible ones are built.
-import { useCallback, useRef, type RefObject } from 'react';
+import { useCallback, useRef, useState, type RefObject } from 'react';
 import {
   FlatList,
   Pressable,
   StyleSheet,
   Text,
   View,
+  type LayoutChangeEvent,
   type ListRenderItem,
   type ViewabilityConfig,
   type ViewStyle,
@@ -22,7 +23,7 @@ import { BandeauAnnulation, DELAI_ANNULATION_MS } from '../ui/BandeauAnnulation'
 import { Icon, IconNames } from '../ui/icons';
 import type { Terminaison } from './actions';
 import { signatureBon } from './carte';
-import { compte } from './dimensions';
+import { compte, laisserPlaceAnnulation } from './dimensions';
 import { couleurLaPlusUrgente, resteACharger, texteEnteteTermines, type Masquees } from './rails';
 import { RepereCartesMasquees } from './RepereCartesMasquees';
 import { TicketCard } from './TicketCard';
@@ -122,11 +123,20 @@ export function RailTickets(props: RailTicketsProps) {
     terminaisons,
   } = props;
   const { ticketLayout, viewMode, columnsCount } = useSettings();
+  const derniere = terminaisons[terminaisons.length - 1];
+  // The banner's height once drawn: while it shows, the rows and caps leave it its place.
+  const [placeBandeau, setPlaceBandeau] = useState(0);
+  const mesurerBandeau = useCallback((e: LayoutChangeEvent) => setPlaceBandeau(e.nativeEvent.layout.height), []);
+  const tailles = laisserPlaceAnnulation(
+    ticketLayout,
+    { rowHeight: props.rowHeight, railMaxHeight: props.railMaxHeight, availableHeight: props.availableHeight },
+    derniere ? placeBandeau : 0,
+  );
   const largeurColonne = positifOu(props.columnWidth, LARGEUR_REPLI);
-  const hauteurRangee = positifOu(props.rowHeight, undefined);
+  const hauteurRangee = positifOu(tailles.rowHeight, undefined);
   const flex = ticketLayout === 'FLEX';
   const rangees = ticketLayout === 'RAIL_2' || ticketLayout === 'RAIL_3';
-  const plafond = rangees ? positifOu(props.railMaxHeight, undefined) : flex ? positifOu(props.availableHeight, undefined) : undefined;
+  const plafond = rangees ? positifOu(tailles.railMaxHeight, undefined) : flex ? positifOu(tailles.availableHeight, undefined) : undefined;
   const mixte = viewMode === 'MIXTE';
   const cartesParRangee = mixte ? compte(ticketsColumnsCount) : Math.max(1, compte(columnsCount) - (hasNotificationsToShow ? 1 : 0));
 
@@ -180,7 +190,6 @@ export function RailTickets(props: RailTicketsProps) {
   );
 
   const largeurZone = mixte || hasNotificationsToShow ? positifOu(availableWidthForTickets, undefined) : undefined;
-  const derniere = terminaisons[terminaisons.length - 1];
 
   return (
     <View testID="rail-tickets" style={[styles.zone, largeurZone !== undefined ? { width: largeurZone } : styles.remplir]}>
@@ -213,13 +222,15 @@ export function RailTickets(props: RailTicketsProps) {
         />
         {carteHorizontale && <Reperes {...props} />}
         {derniere && (
-          <BandeauAnnulation
-            texte={t('carte.terminee', { titre: derniere.titre })}
-            autres={terminaisons.length - 1}
-            cle={derniere.orderId}
-            dureeMs={DELAI_ANNULATION_MS}
-            onAnnuler={props.annulerDerniereTerminaison}
-          />
+          <View onLayout={mesurerBandeau}>
+            <BandeauAnnulation
+              texte={t('carte.terminee', { titre: derniere.titre })}
+              autres={terminaisons.length - 1}
+              cle={derniere.orderId}
+              dureeMs={DELAI_ANNULATION_MS}
+              onAnnuler={props.annulerDerniereTerminaison}
+            />
+          </View>
         )}
       </View>
     </View>
@@ -278,7 +289,7 @@ function EnteteTermines({
           onPress={loadMoreCompletedOrders}
           style={[styles.bouton, { backgroundColor: colors.accent }]}
         >
-          <Text style={[styles.boutonTexte, { color: '#FFFFFF' }]}>{`Charger plus (${reste})`}</Text>
+          <Text style={[styles.boutonTexte, { color: '#FFFFFF' }]}>{t('ecran.termines.chargerPlus', { n: reste })}</Text>
         </Pressable>
       )}
       <Pressable
@@ -287,7 +298,7 @@ function EnteteTermines({
         style={[styles.bouton, { backgroundColor: colors.surfaceVariant }]}
       >
         <Icon name={IconNames.filter} size={20} color={colors.text} />
-        <Text style={[styles.boutonTexte, { color: colors.text }]}>Filtre</Text>
+        <Text style={[styles.boutonTexte, { color: colors.text }]}>{t('ecran.termines.filtre')}</Text>
       </Pressable>
     </View>
   );

@@ -1,6 +1,7 @@
 // The pill at a rail's edge that counts the cards scrolled out of view on that side.
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { FONT_FAMILY } from '../config/theme';
+import { t } from '../i18n/i18n';
 import { Icon } from '../ui/icons';
 
 export interface RepereCartesMasqueesProps {
@@ -19,7 +20,7 @@ export function RepereCartesMasquees({ cote, nombre, couleur, onPress }: RepereC
     <Pressable
       testID={`repere-${cote}`}
       accessibilityRole="button"
-      accessibilityLabel={`${nombre} bons masqués à ${gauche ? 'gauche' : 'droite'}`}
+      accessibilityLabel={t(gauche ? 'ecran.reperes.gauche' : 'ecran.reperes.droite', { n: nombre })}
       onPress={onPress}
       style={[styles.zone, gauche ? { left: -MARGE_TOUCHE } : { right: -MARGE_TOUCHE }]}
     >

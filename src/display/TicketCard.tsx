@@ -95,18 +95,20 @@ function TicketCardBase({
   const secondaires = useMemo(() => lireSecondaires(order.secondaires), [order.secondaires]);
 
   // Attention follows the lines, the suite request and the folded state; a tap clears it until
-  // one of them changes again.
+  // one of them changes again. Derived rather than reset by an effect, so that a tap landing
+  // before the effects of a draw have run is not undone by them.
   const voulue = appelleAttention(order, showNewOrderNotifications, disableAnimation);
   const cleLignes = JSON.stringify(signatureLignes(order));
-  const [attention, setAttention] = useState(voulue);
+  const cleAttention = JSON.stringify([cleLignes, order.hasSuiteRequest === true, disableAnimation, showNewOrderNotifications]);
+  const [vuPour, setVuPour] = useState<string | null>(null);
+  const attention = voulue && vuPour !== cleAttention;
   const zoneLignes = useRef<ScrollView>(null);
   useEffect(() => {
-    setAttention(voulue);
     if (voulue) setTimeout(() => zoneLignes.current?.scrollToEnd({ animated: true }), DELAI_DEFILEMENT_MS);
-  }, [cleLignes, order.hasSuiteRequest, disableAnimation, showNewOrderNotifications]);
+  }, [cleAttention]);
 
   const marquerVu = () => {
-    setAttention(false);
+    setVuPour(cleAttention);
     onMarkAsSeen(order.id);
   };
 
@@ -222,7 +224,7 @@ function TicketCardBase({
         onPress={() => onOrderCompleted(order.id)}
         style={[st.pied, { backgroundColor: termine ? colors.status.completed : colors.accent, opacity: attention ? 0.5 : 1 }]}
       >
-        <Text style={st.piedTexte}>{termine ? t('carte.statut.termine') : 'Marquer comme terminé'}</Text>
+        <Text style={st.piedTexte}>{termine ? t('carte.statut.termine') : t('carte.marquerTermine')}</Text>
       </Pressable>
       {attention && (
         <View testID="carte-voile" pointerEvents="none" style={[StyleSheet.absoluteFill, { backgroundColor: colors.primary }, styleVoileAttention]} />
@@ -345,21 +347,22 @@ function Rang({ rang, st, colors, cadre, inerte, apercu, onPress, onLongPress }:
           <OptionLigne key={typeof o === 'string' ? `sep-${i}` : `${o.id}-${i}`} option={o} premiere={i === 0} prete={prete} st={st} colors={colors} />
         ))}
         {info !== null && (
-          <View style={[st.rangee, options.length > 0 && { paddingLeft: TAILLE_FLECHE + 4 }, prete && { opacity: 0.3 }]}>
+          <View testID="detail-ligne" style={[st.rangeeDetail, options.length > 0 && { paddingLeft: TAILLE_FLECHE + 4 }, prete && { opacity: 0.3 }]}>
             {options.length === 0 && <Icon name={IconNames.cornerDownRight} size={TAILLE_FLECHE} color={colors.textSecondary} />}
             <Icon name={IconNames.messageSquareWarning} size={st.taillesIcones.info} color={colors.warning} />
             <Text style={[st.info, { color: colors.warning }]}>{info.toUpperCase()}</Text>
           </View>
         )}
       </View>
+      {/* The time chip sits under the status icon: beside it, it would take a narrow card's line room. */}
       <View style={st.ligneDroite}>
+        <IconeStatut status={ligne.status} colors={colors} />
         {prete && typeof ligne.preparationTime === 'number' && Number.isFinite(ligne.preparationTime) && (
-          <View style={[styles.chipPrep, { backgroundColor: colors.surfaceVariant }]}>
+          <View testID="chip-preparation" style={[styles.chipPrep, { backgroundColor: colors.surfaceVariant }]}>
             <Icon name={IconNames.clock} size={10} color={colors.textSecondary} />
             <Text style={[styles.chipPrepTexte, { color: colors.textSecondary }]}>{`${ligne.preparationTime} min`}</Text>
           </View>
         )}
-        <IconeStatut status={ligne.status} colors={colors} />
       </View>
     </Pressable>
   );
@@ -381,7 +384,7 @@ function OptionLigne({ option, premiere, prete, st, colors }: { option: ElementO
   );
   if (option.name.startsWith('##')) {
     return (
-      <View style={st.rangee}>
+      <View testID="detail-ligne" style={st.rangeeDetail}>
         {debut}
         <Icon name={IconNames.messageSquareWarning} size={st.taillesIcones.info} color={colors.warning} />
         <Text style={[st.info, { color: colors.warning }, fane]}>{option.name.slice(2).trim().toUpperCase()}</Text>
@@ -390,7 +393,7 @@ function OptionLigne({ option, premiere, prete, st, colors }: { option: ElementO
   }
   const annulee: TextStyle | null = option.isCanceled ? { textDecorationLine: 'line-through', color: colors.error } : null;
   return (
-    <View style={st.rangee}>
+    <View testID="detail-ligne" style={st.rangeeDetail}>
       {debut}
       <Text style={[st.option, annulee, fane]}>
         <Text style={styles.gras}>{`${option.quantity}x`}</Text> {option.name}
@@ -422,6 +425,8 @@ function creerStyles(c: ColorSet, item: number, sous: number, info: number, flex
     enteteGauche: { flex: 1, minWidth: 0, gap: 2 },
     enteteDroite: { alignItems: 'flex-end', gap: 4 },
     rangee: { flexDirection: 'row', alignItems: 'center', gap: 6, flexWrap: 'wrap' },
+    // Arrow and icon stay beside their text, which wraps in the room left.
+    rangeeDetail: { flexDirection: 'row', alignItems: 'center', gap: 6 },
     titre: { fontFamily: FONT_FAMILY, fontSize: 24, fontWeight: '700', color: c.text, flexShrink: 1 },
     sousTitre: { fontFamily: FONT_FAMILY, fontSize: 14, color: c.textSecondary },
     statut: { fontFamily: FONT_FAMILY, fontSize: 12, fontWeight: '700' },
@@ -435,7 +440,7 @@ function creerStyles(c: ColorSet, item: number, sous: number, info: number, flex
     regle: { height: 1, marginVertical: 6 },
     ligne: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: 6, paddingHorizontal: 4, borderRadius: 8, gap: 8 },
     ligneGauche: { flex: 1, minWidth: 0, gap: 2 },
-    ligneDroite: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingTop: 2 },
+    ligneDroite: { alignItems: 'flex-end', gap: 4, paddingTop: 2 },
     ligneNom: { fontFamily: FONT_FAMILY, fontSize: item, fontWeight: '700', color: c.text },
     allergenes: { fontFamily: FONT_FAMILY, fontSize: 13, fontWeight: '700', letterSpacing: 1 },
     option: { fontFamily: FONT_FAMILY, fontSize: sous, color: c.text, flexShrink: 1 },

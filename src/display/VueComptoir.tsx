@@ -5,6 +5,7 @@ import { useMemo, useRef, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSettings } from '../config/settings';
 import { FONT_FAMILY, useTheme } from '../config/theme';
+import { t } from '../i18n/i18n';
 import { useMultiTcpClient } from '../links/contexte';
 import { useOrderSource, type AppMode } from '../store/orderSource';
 import type { Order } from '../store/schema';
@@ -12,7 +13,7 @@ import { useStore } from '../store/useStore';
 import type { TypeInfo } from '../ui/InfoDialog';
 import { Icon, IconNames } from '../ui/icons';
 import { ActionsComptoir, type DependancesComptoir } from './actionsComptoir';
-import { colonnesComptoir, ECART_TUILES, largeurTuile, MARGE_COLONNE, restantes, TEXTES, titreTerminees } from './comptoir';
+import { colonnesComptoir, ECART_TUILES, largeurTuile, MARGE_COLONNE, restantes, titreTerminees } from './comptoir';
 import { CounterOrderModal } from './CounterOrderModal';
 import { CounterOrderTile } from './CounterOrderTile';
 
@@ -112,12 +113,12 @@ export function VueComptoir(props: VueComptoirProps) {
       {ouvert ? (
         <View style={styles.rangee}>
           <View testID="colonne-preparation" style={styles.colonne}>
-            {entete(TEXTES.enPreparation, colors.warning, 'entete-preparation')}
-            {grille(enPreparation, largeurTuile(width / 2, columnsCount), TEXTES.aucuneEnPreparation, 'grille-preparation')}
+            {entete(t('comptoir.enPreparation'), colors.warning, 'entete-preparation')}
+            {grille(enPreparation, largeurTuile(width / 2, columnsCount), t('comptoir.aucuneEnPreparation'), 'grille-preparation')}
           </View>
           <View testID="colonne-pret" style={styles.colonne}>
-            {entete(TEXTES.pret, colors.secondary, 'entete-pret')}
-            {grille(prets, largeurTuile(width / 2, columnsCount), TEXTES.aucunePrete, 'grille-pret')}
+            {entete(t('comptoir.pret'), colors.secondary, 'entete-pret')}
+            {grille(prets, largeurTuile(width / 2, columnsCount), t('comptoir.aucunePrete'), 'grille-pret')}
           </View>
         </View>
       ) : (
@@ -135,7 +136,7 @@ export function VueComptoir(props: VueComptoirProps) {
                   style={({ pressed }) => [styles.boutonEntete, { backgroundColor: colors.surface, opacity: pressed ? 0.75 : 1 }]}
                 >
                   <Text style={[styles.boutonEnteteTexte, { color: colors.text }]}>
-                    {TEXTES.chargerPlus} ({reste})
+                    {t('comptoir.chargerPlus')} ({reste})
                   </Text>
                 </Pressable>
               ) : null}
@@ -146,11 +147,11 @@ export function VueComptoir(props: VueComptoirProps) {
                 style={({ pressed }) => [styles.boutonEntete, { backgroundColor: colors.surface, opacity: pressed ? 0.75 : 1 }]}
               >
                 <Icon name={IconNames.filter} size={18} color={colors.text} />
-                <Text style={[styles.boutonEnteteTexte, { color: colors.text }]}>{TEXTES.filtre}</Text>
+                <Text style={[styles.boutonEnteteTexte, { color: colors.text }]}>{t('comptoir.filtre')}</Text>
               </Pressable>
             </View>,
           )}
-          {grille(completedOrders, largeurTuile(width, columnsCount), TEXTES.aucuneTerminee, 'grille-terminees')}
+          {grille(completedOrders, largeurTuile(width, columnsCount), t('comptoir.aucuneTerminee'), 'grille-terminees')}
         </View>
       )}
       <CounterOrderModal

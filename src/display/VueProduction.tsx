@@ -51,7 +51,9 @@ export function VueProduction({ groupedArticles, appuis, productionColumnsCount,
       testID="vue-production"
       style={[
         styles.vue,
-        mixte ? (largeurTuile !== undefined ? { width: (largeurTuile + ESPACE_TUILES) * colonnes } : styles.remplir) : styles.remplir,
+        styles.remplir,
+        // Beside the rails the column keeps its width and fills the height, the banner at its foot.
+        mixte && largeurTuile !== undefined && { width: (largeurTuile + ESPACE_TUILES) * colonnes },
         { backgroundColor: colors.background },
         mixte && { borderRightWidth: 1, borderRightColor: colors.border },
       ]}
@@ -62,6 +64,7 @@ export function VueProduction({ groupedArticles, appuis, productionColumnsCount,
             {t('production.aProduire', { n: totalAProduire(groupedArticles) })}
           </Text>
           <FlatList
+            testID="production-liste"
             data={groupedArticles}
             keyExtractor={cleGroupe}
             renderItem={rang}
@@ -73,6 +76,7 @@ export function VueProduction({ groupedArticles, appuis, productionColumnsCount,
         <FlatList
           // The grid cannot change its column count in place: a new count builds a new grid.
           key={`grille:${colonnes}`}
+          testID="production-liste"
           data={groupedArticles}
           keyExtractor={cleGroupe}
           renderItem={tuile}
@@ -269,8 +273,8 @@ const styles = StyleSheet.create({
   remplir: { flex: 1 },
   titre: { fontFamily: FONT_FAMILY, fontSize: 20, fontWeight: '800', paddingHorizontal: 12, paddingTop: 10, paddingBottom: 6 },
   // Tiles carry their own margins: the row of tiles is exactly the view's width.
-  contenuGrille: { paddingTop: ESPACE_TUILES / 2, paddingBottom: 96 },
-  contenuListe: { paddingHorizontal: 8, paddingBottom: 96, gap: 6 },
+  contenuGrille: { paddingTop: ESPACE_TUILES / 2, paddingBottom: ESPACE_TUILES },
+  contenuListe: { paddingHorizontal: 8, paddingBottom: 8, gap: 6 },
   tuile: {
     minHeight: 80,
     margin: ESPACE_TUILES / 2,

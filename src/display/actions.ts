@@ -313,7 +313,7 @@ export class ActionsEcran {
     const echec = (error: unknown) => {
       if (estMagasinFerme(error, this.d.store)) return;
       console.error('Erreur lors de la finalisation de la commande:', error);
-      this.d.afficherInfo('Erreur', 'Impossible de finaliser la commande', 'error');
+      this.d.afficherInfo(t('ecran.erreur'), t('ecran.finalisationImpossible'), 'error');
     };
     const fin = promesseDe(() => (automatic && source.completeCarte ? source.completeCarte(orderId) : source.completeBon(orderId)));
     this.d.recharger();
@@ -386,7 +386,7 @@ export class ActionsEcran {
     } catch (error) {
       if (estMagasinFerme(error, this.d.store)) return;
       console.error('Erreur lors du marquage comme vu:', error);
-      this.d.afficherInfo('Erreur', 'Impossible de marquer comme vu', 'error');
+      this.d.afficherInfo(t('ecran.erreur'), t('ecran.vuImpossible'), 'error');
     }
   }
 

@@ -1,11 +1,12 @@
 // The counter view's actions: each moves a ticket through the order source, then tells the call
 // screens itself (in counter mode the feed forwards no status change).
 import type { MultiTcpClientManager } from '../links/MultiTcpClientManager';
+import { t } from '../i18n/i18n';
 import type { AppMode, OrderSource } from '../store/orderSource';
 import { NON_INITIALISE, type RealmService } from '../store/RealmService';
 import type { Order } from '../store/schema';
 import type { TypeInfo } from '../ui/InfoDialog';
-import { DUREE_RAPPEL_MS, messageComptoir, numeroComptoir, planCycles, TEXTES } from './comptoir';
+import { DUREE_RAPPEL_MS, messageComptoir, numeroComptoir, planCycles } from './comptoir';
 
 export interface DependancesComptoir {
   source: Pick<OrderSource, 'cycleLine' | 'setBonStatus' | 'completeBon' | 'recall'>;
@@ -79,7 +80,7 @@ export class ActionsComptoir {
     const d = this.d();
     // The link manager always exists: without a single link there is nobody to call the number.
     if (!d.liens || d.liens.getAllStatuses().length === 0) {
-      d.afficherInfo(TEXTES.erreur, TEXTES.serviceIndisponible, 'error');
+      d.afficherInfo(t('comptoir.erreur'), t('comptoir.serviceIndisponible'), 'error');
       return;
     }
     const order = d.trouverOrdre(orderId);
@@ -92,7 +93,7 @@ export class ActionsComptoir {
       await d.source.recall(orderId);
     } catch (error) {
       console.error('❌ Erreur lors du rappel du ticket:', error);
-      d.afficherInfo(TEXTES.erreur, TEXTES.rappelImpossible, 'error');
+      d.afficherInfo(t('comptoir.erreur'), t('comptoir.rappelImpossible'), 'error');
       return;
     }
     const apres = this.d();

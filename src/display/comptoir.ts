@@ -3,40 +3,9 @@
 // offers, the line cycles of its actions and the updates it sends to the call screens.
 import { messageCommande, messageResynchro, type SourceMessage } from '../store/orderUpdate';
 import type { Order, OrderItem, OrderStatus } from '../store/schema';
+import { t } from '../i18n/i18n';
 import type { IconNames } from '../ui/icons';
 import { minutesDepuis, msDe } from './temps';
-
-/** The counter's own texts. */
-export const TEXTES = {
-  enPreparation: 'EN PRÉPARATION',
-  pret: 'PRÊT',
-  terminees: 'TERMINÉES',
-  aucuneEnPreparation: 'Aucune commande en préparation',
-  aucunePrete: 'Aucune commande prête',
-  aucuneTerminee: 'Aucune commande terminée',
-  chargerPlus: 'Charger plus',
-  filtre: 'Filtre',
-  details: 'Détails',
-  boutonPret: 'Prêt',
-  boutonTermine: 'Terminé',
-  boutonEnPreparation: 'En préparation',
-  marquerPret: 'Marquer comme prêt',
-  marquerTermine: 'Marquer comme terminé',
-  rappeler: 'Rappeler',
-  fermer: 'Fermer',
-  commande: 'Commande #',
-  informations: 'Informations',
-  statut: 'Statut:',
-  table: 'Table:',
-  buzzer: 'Buzzer:',
-  articles: 'Articles (',
-  statutPret: 'Prêt',
-  statutTermine: 'Terminé',
-  statutEnPreparation: 'En préparation',
-  erreur: 'Erreur',
-  serviceIndisponible: 'Service de connexion non disponible',
-  rappelImpossible: 'Impossible de rappeler le ticket',
-} as const;
 
 /** How long a recalled ticket stands first among the ready ones. */
 export const DUREE_RAPPEL_MS = 5000;
@@ -122,7 +91,7 @@ export function getKdsProgressionText(o: Pick<Order, 'status' | 'kdsSources' | '
     if (!Array.isArray(stations) || !Array.isArray(pretes)) throw new Error('liste attendue');
     const statut = statutDe(o);
     if (stations.length === 0 || statut === 'READY' || statut === 'COMPLETED') return null;
-    return `${pretes.length}/${stations.length} prêt`;
+    return t('comptoir.progression', { pretes: pretes.length, n: stations.length });
   } catch (error) {
     console.error('Erreur parsing progression KDS:', error);
     return null;
@@ -130,9 +99,9 @@ export function getKdsProgressionText(o: Pick<Order, 'status' | 'kdsSources' | '
 }
 
 export function libelleStatut(status: OrderStatus | string | null | undefined): string {
-  if (status === 'READY') return TEXTES.statutPret;
-  if (status === 'COMPLETED') return TEXTES.statutTermine;
-  return TEXTES.statutEnPreparation;
+  if (status === 'READY') return t('comptoir.statutPret');
+  if (status === 'COMPLETED') return t('comptoir.statutTermine');
+  return t('comptoir.statutEnPreparation');
 }
 
 /** The actions a tile or the details dialog may offer. */
@@ -150,14 +119,14 @@ const offerts = (liste: Bouton[], callbacks: Offerts): Bouton[] => liste.filter(
 
 /** A tile's buttons for its status; a button whose callback is absent is left out. */
 export function boutonsTuile(status: string | null | undefined, callbacks: Offerts): Bouton[] {
-  const liste: Bouton[] = [{ action: 'onPress', libelle: TEXTES.details, cleIcone: 'eye' }];
-  if (status === 'READY') liste.push({ action: 'onMarkCompleted', libelle: TEXTES.boutonTermine, cleIcone: 'checkCircle' });
+  const liste: Bouton[] = [{ action: 'onPress', libelle: t('comptoir.details'), cleIcone: 'eye' }];
+  if (status === 'READY') liste.push({ action: 'onMarkCompleted', libelle: t('comptoir.boutonTermine'), cleIcone: 'checkCircle' });
   else if (status === 'COMPLETED') {
     liste.push(
-      { action: 'onMarkPreparing', libelle: TEXTES.boutonEnPreparation, cleIcone: 'back' },
-      { action: 'onMarkReadyFromCompleted', libelle: TEXTES.boutonPret, cleIcone: 'check' },
+      { action: 'onMarkPreparing', libelle: t('comptoir.boutonEnPreparation'), cleIcone: 'back' },
+      { action: 'onMarkReadyFromCompleted', libelle: t('comptoir.boutonPret'), cleIcone: 'check' },
     );
-  } else liste.push({ action: 'onMarkReady', libelle: TEXTES.boutonPret, cleIcone: 'check' });
+  } else liste.push({ action: 'onMarkReady', libelle: t('comptoir.boutonPret'), cleIcone: 'check' });
   return offerts(liste, callbacks);
 }
 
@@ -166,13 +135,13 @@ export function boutonsModale(status: string | null | undefined, callbacks: Offe
   const liste: Bouton[] = [];
   if (status === 'READY') {
     liste.push(
-      { action: 'onRecall', libelle: TEXTES.rappeler, cleIcone: 'bell' },
-      { action: 'onMarkCompleted', libelle: TEXTES.marquerTermine },
+      { action: 'onRecall', libelle: t('comptoir.rappeler'), cleIcone: 'bell' },
+      { action: 'onMarkCompleted', libelle: t('comptoir.marquerTermine') },
     );
   } else if (status === 'COMPLETED') {
-    liste.push({ action: 'onMarkPreparing', libelle: TEXTES.boutonEnPreparation }, { action: 'onMarkReadyFromCompleted', libelle: TEXTES.boutonPret });
-  } else liste.push({ action: 'onMarkReady', libelle: TEXTES.marquerPret });
-  liste.push({ action: 'onClose', libelle: TEXTES.fermer });
+    liste.push({ action: 'onMarkPreparing', libelle: t('comptoir.boutonEnPreparation') }, { action: 'onMarkReadyFromCompleted', libelle: t('comptoir.boutonPret') });
+  } else liste.push({ action: 'onMarkReady', libelle: t('comptoir.marquerPret') });
+  liste.push({ action: 'onClose', libelle: t('comptoir.fermer') });
   return offerts(liste, callbacks);
 }
 
@@ -203,7 +172,7 @@ export function messageComptoir(o: SourceMessage, status: 'ready' | 'completed' 
 
 /** The completed column's title: with a period, the shown and the total counts. */
 export function titreTerminees(completedFilterHours: number | null, affichees: number, nbTermines: number): string {
-  return completedFilterHours === null ? TEXTES.terminees : `${TEXTES.terminees} (${affichees}/${nbTermines})`;
+  return completedFilterHours === null ? t('comptoir.terminees') : t('comptoir.termineesCompte', { affiches: affichees, total: nbTermines });
 }
 
 /** How many completed orders of the period the page still hides; 0 when the button is not shown. */

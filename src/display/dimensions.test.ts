@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { calculerDimensions, type EntreesDimensions } from './dimensions';
+import { calculerDimensions, laisserPlaceAnnulation, type EntreesDimensions, type TaillesRails } from './dimensions';
 
 const W = 1000;
 const H = 800;
@@ -82,6 +82,34 @@ describe('calculerDimensions', () => {
       cartesParRangee: 1,
       notificationColumnWidth: 500,
       availableWidthForTickets: 500,
+    });
+  });
+});
+
+describe('laisserPlaceAnnulation', () => {
+  const tailles: TaillesRails = { rowHeight: 340, railMaxHeight: 200, availableHeight: 500 };
+  const cas: [string, Parameters<typeof laisserPlaceAnnulation>[0], number, TaillesRails][] = [
+    // the rows share the banner's place
+    ['RAIL_2, 100 high', 'RAIL_2', 100, { rowHeight: 290, railMaxHeight: 150, availableHeight: 500 }],
+    ['RAIL_3, 90 high', 'RAIL_3', 90, { rowHeight: 310, railMaxHeight: 170, availableHeight: 500 }],
+    // a FLEX card's cap takes it whole; RAIL_1 cards fill their column anyway
+    ['FLEX, 100 high', 'FLEX', 100, { ...tailles, availableHeight: 400 }],
+    ['RAIL_1', 'RAIL_1', 100, tailles],
+    // no banner, or one not measured yet
+    ['no place', 'RAIL_2', 0, tailles],
+    ['unreadable place', 'FLEX', Number.NaN, tailles],
+    // a short window keeps the smallest sizes
+    ['a banner taller than the rows allow', 'RAIL_2', 1000, { rowHeight: 200, railMaxHeight: 60, availableHeight: 500 }],
+  ];
+  it.each(cas)('%s', (_, layout, place, attendu) => {
+    expect(laisserPlaceAnnulation(layout, tailles, place)).toEqual(attendu);
+  });
+
+  it('leaves absent sizes absent', () => {
+    expect(laisserPlaceAnnulation('RAIL_2', { rowHeight: undefined, railMaxHeight: undefined, availableHeight: 300 }, 100)).toEqual({
+      rowHeight: undefined,
+      railMaxHeight: undefined,
+      availableHeight: 300,
     });
   });
 });

@@ -81,3 +81,30 @@ export function calculerDimensions(e: EntreesDimensions): Dimensions {
         : undefined,
   };
 }
+
+export interface TaillesRails {
+  rowHeight?: number;
+  railMaxHeight?: number;
+  availableHeight?: number;
+}
+
+/**
+ * The rails' sizes while the undo banner takes `place` at the foot of their area: the rows of
+ * "RAIL_2" and "RAIL_3" share the loss and a "FLEX" card's cap takes it whole, so that the
+ * completion buttons of the cards on screen stay in sight. "RAIL_1" cards fill their column
+ * and need nothing.
+ */
+export function laisserPlaceAnnulation(ticketLayout: TicketLayout, tailles: TaillesRails, place: number): TaillesRails {
+  if (!Number.isFinite(place) || place <= 0) return tailles;
+  const moins = (v: number | undefined, retrait: number, min: number) => (v === undefined ? v : positif(v - retrait, min));
+  if (ticketLayout === 'RAIL_2' || ticketLayout === 'RAIL_3') {
+    const parRangee = place / (ticketLayout === 'RAIL_2' ? 2 : 3);
+    return {
+      ...tailles,
+      rowHeight: moins(tailles.rowHeight, parRangee, HAUTEUR_MIN_CARTE),
+      railMaxHeight: moins(tailles.railMaxHeight, parRangee, PLAFOND_MIN),
+    };
+  }
+  if (ticketLayout === 'FLEX') return { ...tailles, availableHeight: moins(tailles.availableHeight, place, PLAFOND_MIN) };
+  return tailles;
+}

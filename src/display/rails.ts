@@ -2,6 +2,7 @@
 // each side, the colour of the most urgent of them, the completed tab's header texts, and the
 // width of each folded strip.
 import type { ColorSet } from '../config/theme';
+import { t } from '../i18n/i18n';
 import type { Order } from '../store/schema';
 import { couleurAttente, type Seuils } from '../ui/attente';
 
@@ -47,10 +48,10 @@ export function couleurLaPlusUrgente(
 
 /** "Dernière heure (20/57)": the period of the completed tab with what it shows. */
 export function texteEnteteTermines(heures: number | null, affiches: number, total: number): string {
-  if (heures === null) return `Toutes les commandes (${total})`;
-  if (heures === 1) return `Dernière heure (${affiches}/${total})`;
-  if (heures === 24) return `Dernières 24h (${affiches}/${total})`;
-  return `Dernières ${heures}h (${affiches}/${total})`;
+  if (heures === null) return t('ecran.termines.toutes', { total });
+  if (heures === 1) return t('ecran.termines.derniereHeure', { affiches, total });
+  if (heures === 24) return t('ecran.termines.dernieres24h', { affiches, total });
+  return t('ecran.termines.dernieresHeures', { heures, affiches, total });
 }
 
 /** Completed tickets of the period not shown yet; null when all show. */

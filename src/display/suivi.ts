@@ -94,7 +94,7 @@ export function useCommandes(store: StoreSuivi, opts: { now?: () => number; dema
     if (store.realm) loadOrders();
     // The store opens during start-up, possibly after this screen: listen once it is open. Its
     // listener calls once soon after registration, which fills the list.
-    const brancher = () => {
+    const retryListener = () => {
       if (store.realm) {
         ecoute = store.onOrdersChange(loadOrders);
         return;
@@ -102,9 +102,9 @@ export function useCommandes(store: StoreSuivi, opts: { now?: () => number; dema
       const echec = store.erreurOuverture;
       const texte = echec ? texteErreur(echec) : null;
       setEtat((e) => (e.erreurOuverture === texte ? e : { ...e, erreurOuverture: texte }));
-      relance = setTimeout(brancher, RELANCE_ECOUTE_MS);
+      relance = setTimeout(retryListener, RELANCE_ECOUTE_MS);
     };
-    brancher();
+    retryListener();
     return () => {
       clearTimeout(relance);
       ecoute?.remove();
@@ -141,16 +141,16 @@ export function useEtatConnexions(
   });
 
   useEffect(() => {
-    const verifier = () => setServeur(tcpServer ? tcpServer.getStatus().isRunning : false);
-    verifier();
-    const t = setInterval(verifier, SONDAGE_ETAT_MS);
+    const checkTcpStatus = () => setServeur(tcpServer ? tcpServer.getStatus().isRunning : false);
+    checkTcpStatus();
+    const t = setInterval(checkTcpStatus, SONDAGE_ETAT_MS);
     return () => clearInterval(t);
   }, [tcpServer]);
 
   useEffect(() => {
     if (!multiTcpClient) return;
     let dernierTexte = '';
-    const rafraichir = () => {
+    const updateConnectionStatus = () => {
       const statuts = multiTcpClient.getAllStatuses();
       const texte = JSON.stringify(statuts);
       const queued = statuts.reduce((n, s) => n + (s.queuedMessages || 0), 0);
@@ -167,9 +167,9 @@ export function useEtatConnexions(
             },
       );
     };
-    rafraichir();
-    multiTcpClient.setOnStatusChange(rafraichir);
-    const t = setInterval(rafraichir, SONDAGE_ETAT_MS);
+    updateConnectionStatus();
+    multiTcpClient.setOnStatusChange(updateConnectionStatus);
+    const t = setInterval(updateConnectionStatus, SONDAGE_ETAT_MS);
     return () => {
       clearInterval(t);
       multiTcpClient.setOnStatusChange(() => {});

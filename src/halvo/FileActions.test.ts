@@ -167,6 +167,8 @@ describe('loading the stored queue', () => {
     ['no method', { ...bonne, methode: undefined }],
     ['a GET', { ...bonne, methode: 'GET' }],
     ['a path outside the device API', { ...bonne, chemin: '/auth/kds-login' }],
+    ['a path that climbs out of the device API', { ...bonne, chemin: '/kds/../auth/kds-login' }],
+    ['a path that climbs out once decoded', { ...bonne, chemin: '/kds/%2e%2e/auth/kds-login' }],
     ['no path', { ...bonne, chemin: 42 }],
     ['no body', { cle: 'k9', methode: 'POST', chemin: '/kds/x', creeA: bonne.creeA }],
     ['not a record', 'POST /kds/x'],

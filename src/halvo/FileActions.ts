@@ -24,6 +24,16 @@ export interface StockageTexte {
 
 export const genererCle = (): string => uuidV4();
 
+/** A path that stays in the device API once the address is read: "/kds/../auth" does not. */
+function cheminApi(chemin: unknown): chemin is string {
+  if (typeof chemin !== 'string' || !chemin.startsWith(PREFIXE_API)) return false;
+  try {
+    return new URL(chemin, 'http://serveur').pathname.startsWith(PREFIXE_API);
+  } catch {
+    return false;
+  }
+}
+
 function entreeValide(v: unknown): v is EntreeAction {
   if (v === null || typeof v !== 'object' || Array.isArray(v)) return false;
   const e = v as Record<string, unknown>;
@@ -31,8 +41,7 @@ function entreeValide(v: unknown): v is EntreeAction {
     typeof e.cle === 'string' &&
     e.cle !== '' &&
     e.methode === 'POST' &&
-    typeof e.chemin === 'string' &&
-    e.chemin.startsWith(PREFIXE_API) &&
+    cheminApi(e.chemin) &&
     'corps' in e &&
     typeof e.creeA === 'string'
   );

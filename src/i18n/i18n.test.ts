@@ -42,17 +42,39 @@ describe('text table', () => {
     expect(absentes).toEqual([]);
   });
 
+  it('the screens write no French text of their own', () => {
+    // A word between tags, a quoted text given as a child, or a quoted label, message or title
+    // (formats built in template literals, such as "2x Frites", are the Parts' own).
+    const enDur = [
+      /(?<!=)>\s*[A-Za-zÀ-ÿ][^<>{}]*[A-Za-zÀ-ÿ]{2}[^<>{}]*</,
+      /\{\s*(['"])[^'"]*[a-zà-ÿ]{2}[^'"]*\1\s*\}/,
+      /\b(?:accessibilityLabel|placeholder|title|titre|message|label|libelle)=(['"])[^'"]*[a-zà-ÿ]{2}[^'"]*\1/,
+    ];
+    const trouves: string[] = [];
+    for (const dossier of ['display', 'ui']) {
+      for (const fichier of fichiersSource(join(racine, dossier)).filter((f) => f.endsWith('.tsx'))) {
+        readFileSync(fichier, 'utf8')
+          .split('\n')
+          .forEach((ligne, i) => {
+            if (/^\s*(\/\/|\*|\/\*)/.test(ligne)) return;
+            if (enDur.some((motif) => motif.test(ligne))) trouves.push(`${relative(racine, fichier)}:${i + 1}: ${ligne.trim()}`);
+          });
+      }
+    }
+    expect(trouves).toEqual([]);
+  });
+
   it('holds every group with its number of keys', () => {
     const parGroupe: Record<string, number> = {};
     for (const [cle] of toutes) parGroupe[cle.split('.')[0]] = (parGroupe[cle.split('.')[0]] ?? 0) + 1;
     expect(parGroupe).toEqual({
-      commun: 4, entete: 9, carte: 15, production: 5, reglages: 168,
-      oublies: 13, maj: 21, halvo: 68, choixSource: 11, source: 43, liens: 13, ecran: 1,
+      commun: 4, entete: 9, carte: 16, production: 5, reglages: 168,
+      oublies: 13, maj: 21, halvo: 68, choixSource: 11, source: 43, liens: 13, ecran: 27, comptoir: 30,
     });
   });
 
   it('uses only known placeholders, each written in double braces', () => {
-    const noms = new Set(['n', 'h', 'm', 'titre', 'nom', 'port', 'adresse', 'de', 'a', 'heures', 'version', 'pct', 'heure', 'duree', 'pretes', 'count']);
+    const noms = new Set(['n', 'h', 'm', 'titre', 'nom', 'port', 'adresse', 'de', 'a', 'heures', 'version', 'pct', 'heure', 'duree', 'pretes', 'count', 'affiches', 'total']);
     for (const [cle, valeur] of toutes) {
       for (const texte of Array.isArray(valeur) ? valeur : [valeur]) {
         expect(typeof texte, cle).toBe('string');

@@ -211,19 +211,11 @@ export class PrinterService {
     );
   }
 
-  printSpecialItemLabel(
-    name: string,
-    quantity: number,
-    subItems: PrintableOption[] = [],
-    note?: string | null,
-    orderNumber?: string | null,
-    tableNumber?: string | null,
-    config: PrinterConfig = CONFIG_ETIQUETTE,
-  ): Promise<void> {
+  printSpecialItemLabel(...label: Parameters<PrinterService['generateSpecialItemLabel']>): Promise<void> {
     return this.imprimerMisEnPage(
-      () => this.generateSpecialItemLabel(name, quantity, subItems, note, orderNumber, tableNumber, config),
+      () => this.generateSpecialItemLabel(...label),
       "Erreur lors de la génération de l'étiquette",
-      config,
+      label[6] ?? CONFIG_ETIQUETTE,
     );
   }
 

@@ -14,7 +14,7 @@ import { ligne, options, ticket } from '../../test/fixtures/store/tickets';
 import { EventEmitter } from 'node:events';
 import type { Tcp, TcpError, TcpServer, TcpSocket } from '../platform/tcp';
 import type { RealmService } from '../store/RealmService';
-import type { ParsedOrder } from './EscPosParser';
+import { EscPosParser, type ParsedOrder } from './EscPosParser';
 import { TAILLE_MAX_BON } from './TamponBon';
 import { estBonComplet, TcpServerService, versTicket, type StoreBons } from './TcpServerService';
 
@@ -200,12 +200,22 @@ describe('TcpServerService over loopback sockets', () => {
     expect(log).not.toHaveBeenCalled();
   });
 
-  it('announces a job without a ticket code but stores nothing', async () => {
-    const { port, recus, svc } = await demarrer();
+  it('announces a job without a ticket code as not stored, stores nothing and says so with its first line', async () => {
+    const { serveur, port, recus, svc } = await demarrer();
+    const avertir = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     await envoyer(port, bon('TABLE: 3', '1 x SOUPE', '', '', ''));
     await jusqua(() => recus.length === 1);
+    expect(recus[0]).toMatchObject({ notStored: true });
     expect(recus[0].isUpdate).toBeUndefined();
     expect(svc!.getAllOrders()).toHaveLength(0);
+    expect(avertir.mock.calls.map((c) => String(c[0]))).toEqual(['⚠️ Bon non enregistré (sans code ticket) : « TABLE: 3 »']);
+
+    // a ticket without any article line is not stored either
+    const sansArticle = EscPosParser.parseOrderData('TICKET 0457 CAISSE 1\nTABLE: 4\n');
+    serveur.saveOrderToRealm(sansArticle);
+    expect(sansArticle.notStored).toBe(true);
+    expect(svc!.getAllOrders()).toHaveLength(0);
+    expect(String(avertir.mock.calls.at(-1)?.[0])).toBe('⚠️ Bon non enregistré (sans article) : « TICKET 0457 CAISSE 1 »');
   });
 
   it('stores a call for the next course only as the called course of the open ticket', async () => {

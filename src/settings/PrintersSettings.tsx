@@ -1,6 +1,6 @@
 // "Imprimantes": when tickets and labels are printed, the network printer's address and line
 // width, and a test ticket.
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { lireEntier, useSettings } from '../config/settings';
 import { FONT_FAMILY, useTheme } from '../config/theme';
@@ -12,11 +12,15 @@ import { Groupe, Ligne, LigneInterrupteur, TitreSection } from '../ui/reglages';
 import { ChampTexte } from '../ui/ChampTexte';
 import { adresseImprimante, caracteresParLigne, portImprimante } from './saisie';
 
-/** A draft of a stored text, put back to the stored value whenever that changes. */
+/**
+ * A draft of a stored text, put back to the stored value whenever that changes. The draft
+ * remembers the value it was typed over rather than being reset by an effect, which could run
+ * after the first keystroke and undo it.
+ */
 function useBrouillon(stocke: string): [string, (texte: string) => void] {
-  const [brouillon, setBrouillon] = useState(stocke);
-  useEffect(() => setBrouillon(stocke), [stocke]);
-  return [brouillon, setBrouillon];
+  const [brouillon, setBrouillon] = useState({ sur: stocke, texte: stocke });
+  const texte = brouillon.sur === stocke ? brouillon.texte : stocke;
+  return [texte, (suivant: string) => setBrouillon({ sur: stocke, texte: suivant })];
 }
 
 export function PrintersSettings() {

@@ -1,13 +1,18 @@
 // The undo banner shown while undoable actions wait: the newest one's text, how many others wait,
 // a cancel button and a countdown bar. The caller owns the actions and their timers.
-import { useEffect, useRef } from 'react';
-import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
+// It takes its own place at the bottom of the caller's column rather than lying over it: lying
+// over the rails it hid the cards' completion buttons, which the cook is likely to tap next.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Animated, Easing, Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { FONT_FAMILY, useTheme } from '../config/theme';
 import { t } from '../i18n/i18n';
 import { Icon, IconNames } from './icons';
 
 /** Undo delay of production taps and ticket completions, and the length of their banner's countdown. */
 export const DELAI_ANNULATION_MS = 5000;
+
+/** Below this width (a production column beside the rails) the cancel button goes under the text. */
+export const LARGEUR_BANDEAU_ETROIT = 480;
 
 export interface BandeauAnnulationProps {
   texte: string;
@@ -20,6 +25,8 @@ export interface BandeauAnnulationProps {
 export function BandeauAnnulation({ texte, autres, cle, dureeMs, onAnnuler }: BandeauAnnulationProps) {
   const { colors } = useTheme();
   const reste = useRef(new Animated.Value(1)).current;
+  const [etroit, setEtroit] = useState(false);
+  const mesurer = useCallback((e: LayoutChangeEvent) => setEtroit(e.nativeEvent.layout.width < LARGEUR_BANDEAU_ETROIT), []);
 
   // Restart from full width for each newest action (or a new length), not when an older one ends.
   useEffect(() => {
@@ -40,14 +47,18 @@ export function BandeauAnnulation({ texte, autres, cle, dureeMs, onAnnuler }: Ba
   return (
     <View
       testID="bandeau-annulation"
-      style={[styles.bandeau, { backgroundColor: colors.surface, borderColor: colors.success }]}
+      onLayout={mesurer}
+      style={[styles.bandeau, etroit && styles.bandeauEtroit, { backgroundColor: colors.surface, borderColor: colors.success }]}
     >
-      <View style={styles.ligne}>
-        <Icon name={IconNames.check} size={22} color={colors.success} />
-        <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.texte, { color: colors.text }]}>
-          {texte}
-          {suite}
-        </Text>
+      <View style={[styles.ligne, etroit && styles.ligneEtroite]}>
+        <View style={[styles.message, !etroit && styles.remplir]}>
+          <Icon name={IconNames.check} size={22} color={colors.success} />
+          {/* Narrow, the whole width is the text's and a long name may take a second line. */}
+          <Text numberOfLines={etroit ? 3 : 1} ellipsizeMode="tail" style={[styles.texte, { color: colors.text }]}>
+            {texte}
+            {suite}
+          </Text>
+        </View>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={t('production.annuler')}
@@ -70,10 +81,9 @@ export function BandeauAnnulation({ texte, autres, cle, dureeMs, onAnnuler }: Ba
 
 const styles = StyleSheet.create({
   bandeau: {
-    position: 'absolute',
-    left: 16,
-    right: 16,
-    bottom: 16,
+    marginHorizontal: 16,
+    marginBottom: 16,
+    marginTop: 8,
     borderWidth: 2,
     borderRadius: 18,
     overflow: 'hidden',
@@ -83,7 +93,11 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 4 },
     elevation: 8,
   },
+  bandeauEtroit: { marginHorizontal: 8, marginBottom: 8 },
   ligne: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 10, gap: 12 },
+  ligneEtroite: { flexDirection: 'column', alignItems: 'stretch', gap: 8, paddingHorizontal: 12 },
+  message: { flexDirection: 'row', alignItems: 'center', gap: 12, minWidth: 0 },
+  remplir: { flex: 1 },
   texte: { flex: 1, fontFamily: FONT_FAMILY, fontSize: 17, fontWeight: '600' },
   bouton: {
     flexDirection: 'row',
@@ -92,6 +106,7 @@ const styles = StyleSheet.create({
     minHeight: 48,
     paddingHorizontal: 18,
     borderRadius: 24,
+    justifyContent: 'center',
   },
   libelle: { fontFamily: FONT_FAMILY, fontSize: 16, fontWeight: '700' },
   piste: { height: 4, width: '100%' },

@@ -1,6 +1,7 @@
 // The app's general modal dialog: icon badge, title, message and a row or column of big buttons.
 import { Modal, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { FONT_FAMILY, useTheme, type ColorSet } from '../config/theme';
+import { t } from '../i18n/i18n';
 import { Icon } from './icons';
 
 export interface ActionDialogue {
@@ -86,7 +87,7 @@ export function DialogueKds({
   return (
     <Modal visible transparent animationType="fade" onRequestClose={onFermer}>
       <View style={styles.ecran}>
-        <Pressable testID="dialogue-fond" accessibilityLabel="Fermer" style={[StyleSheet.absoluteFill, styles.fond]} onPress={onFermer} />
+        <Pressable testID="dialogue-fond" accessibilityLabel={t('commun.fermer')} style={[StyleSheet.absoluteFill, styles.fond]} onPress={onFermer} />
         <View
           testID="dialogue-panneau"
           style={[styles.panneau, { backgroundColor: colors.surface, borderColor: colors.border }]}

@@ -200,5 +200,6 @@ export interface IconProps {
 export const Icon = memo(function Icon({ name, size = 24, color = '#808080' }: IconProps) {
   const Composant = composantIcone(name);
   if (!Composant) return <View testID="icone-inconnue" style={{ width: size, height: size }} />;
-  return <Composant size={size} color={color} aria-hidden />;
+  // A pictogram keeps its size in a row that runs short of room; the text beside it gives way.
+  return <Composant size={size} color={color} aria-hidden style={{ flexShrink: 0 }} />;
 });

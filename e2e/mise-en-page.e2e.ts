@@ -1,0 +1,112 @@
+// Layout on a 1280 × 800 kitchen tablet, where the room is tightest: what only a real browser's
+// layout shows (a wrapped row, a text spilling under its neighbour).
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchChromium } from './harness';
+import type { DescriptionScene } from './vitrine/main';
+import { servirVitrine, type Vitrine } from './vitrine/serveur';
+
+interface PageVitrine {
+  vitrine: { charge: Promise<void>; monter(d: DescriptionScene): number };
+}
+
+interface Boite {
+  left: number;
+  right: number;
+  top: number;
+  bottom: number;
+}
+
+let browser: Browser;
+let vitrine: Vitrine;
+let page: Page;
+const erreurs: string[] = [];
+
+beforeAll(async () => {
+  [vitrine, browser] = await Promise.all([servirVitrine(), launchChromium()]);
+  page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+  page.on('pageerror', (e) => erreurs.push(e.message));
+});
+afterAll(async () => {
+  await browser?.close();
+  await vitrine?.close();
+});
+
+async function monter(d: DescriptionScene, reglages: Record<string, unknown> = {}): Promise<void> {
+  erreurs.length = 0;
+  await page.goto(`${vitrine.url}?reglages=${encodeURIComponent(JSON.stringify(reglages))}`);
+  await page.evaluate(async (scene) => {
+    const v = (window as unknown as PageVitrine).vitrine;
+    await v.charge;
+    v.monter(scene);
+  }, d);
+  await page.getByTestId('vitrine').waitFor();
+}
+
+describe('ticket card lines on a five-column rail', () => {
+  it('keeps each option and note beside its arrow or icon, the text wrapping in the room left', async () => {
+    await monter({ vue: 'rails', nom: 'rails:service' }, { ticketLayout: 'RAIL_1', columnsCount: 5, showNotificationColumn: false });
+    const rangees = page.getByTestId('detail-ligne');
+    await rangees.first().waitFor();
+    // For every option or note row: its pictograms and its text share a line. A row that wraps
+    // puts the arrow alone above the text (seen on a ready line whose time chip takes room).
+    const disjointes = await rangees.evaluateAll((els) =>
+      els.flatMap((el) => {
+        const texte = [...el.querySelectorAll('div[dir="auto"]')].at(-1);
+        if (!texte) return [];
+        const t = texte.getBoundingClientRect();
+        return [...el.querySelectorAll('svg')]
+          .map((svg) => svg.getBoundingClientRect())
+          .filter((i) => i.bottom <= t.top + 1 || i.top >= t.bottom - 1)
+          .map(() => texte.textContent ?? '');
+      }),
+    );
+    expect(await rangees.count()).toBeGreaterThan(5);
+    expect(disjointes).toEqual([]);
+    expect(erreurs).toEqual([]);
+  });
+});
+
+describe('header bar at 1280 px', () => {
+  const boite = (testID: string): Promise<Boite> =>
+    page.getByTestId(testID).evaluate((e) => {
+      const r = e.getBoundingClientRect();
+      return { left: r.left, right: r.right, top: r.top, bottom: r.bottom };
+    });
+
+  // A printer-mode kitchen with a call screen offline: the server pill and the external screens
+  // leave the centre under 500 px.
+  it.each([
+    ['the average beside a notification badge', { tempsMoyen: 5 }, ['temps-moyen']],
+    ['the average and the forgotten chip', { tempsMoyen: 125, oublies: 12 }, []],
+  ])('draws %s inside the centre: the counters whole, nothing under the pills', async (_cas, centre, entiers) => {
+    await monter(
+      {
+        vue: 'entete',
+        entete: {
+          tabs: [
+            { id: 'open', label: 'En cours', count: 24 },
+            { id: 'completed', label: 'Terminées', count: 150 },
+          ],
+          activeTab: 'open',
+          notificationCount: 12,
+          isTcpServerConnected: true,
+          externalConnectionStatus: 'orange',
+          ...centre,
+        },
+      },
+      { viewMode: 'TICKETS' },
+    );
+    await page.getByTestId('temps-moyen').waitFor({ state: 'attached' });
+    const zone = await boite('entete-centre');
+    expect(zone.right).toBeLessThanOrEqual((await boite('etat-source')).left);
+    // The counters are never cut; the average gives up room instead of spilling out of the centre.
+    for (const id of ['onglet-open', 'onglet-completed', ...entiers]) {
+      const b = await boite(id);
+      expect(b.left, id).toBeGreaterThanOrEqual(zone.left);
+      expect(b.right, id).toBeLessThanOrEqual(zone.right);
+    }
+    expect(await page.getByTestId('compteur-open').evaluate((e) => e.scrollWidth <= e.clientWidth)).toBe(true);
+    expect(erreurs).toEqual([]);
+  });
+});
