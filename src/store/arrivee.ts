@@ -106,9 +106,11 @@ export function fusionnerBon(ctx: ContexteStore, order: LiveOrder, ticket: Ticke
       else nouvelles.push([l, i]);
     }
 
+    // split-off cancelled parts, then new lines, appended at the end
+    const ajoutees: LiveItem[] = [];
     if (annulations.length > 0) {
       const ouvertes = new LignesOuvertes(db, order);
-      for (let k = 0; k < annulations.length; k++) appliquerAnnulation(ctx, order, ouvertes, annulations[k], now);
+      for (let k = 0; k < annulations.length; k++) appliquerAnnulation(ctx, order, ouvertes, annulations[k], now, ajoutees);
     }
 
     if (nouvelles.length > 0) {
@@ -116,8 +118,9 @@ export function fusionnerBon(ctx: ContexteStore, order: LiveOrder, ticket: Ticke
         (t) => nouvelles.map(([, i]) => `${order.id}-item-${t}-${i}`),
         (id) => ligneExiste(db, id),
       );
-      nouvelles.forEach(([l], k) => order.items.push(creerLigne(ctx, ids[k], l, now, false)));
+      nouvelles.forEach(([l], k) => ajoutees.push(creerLigne(ctx, ids[k], l, now, false)));
     }
+    ajouterLignes(order, ajoutees);
     if (nouvelles.length > 0 || annulations.length > 0) order.hasNewItems = true;
 
     order.updatedAt = now;
@@ -220,7 +223,7 @@ const annuler = (l: OrderItem): void => {
  * of at least all their units cancels them all, otherwise whole lines go while units remain and
  * the line that has more is split, its cancelled part a line of its own.
  */
-function appliquerAnnulation(ctx: ContexteStore, order: LiveOrder, ouvertes: LignesOuvertes, a: TicketItem, now: Date): void {
+function appliquerAnnulation(ctx: ContexteStore, order: LiveOrder, ouvertes: LignesOuvertes, a: TicketItem, now: Date, parts: LiveItem[]): void {
   const c = ouvertes.candidats(texte(a.name), texteOuNull(a.serviceLevel) ?? SANS_NIVEAU, Array.isArray(a.subItems) ? a.subItems : SANS_OPTIONS);
   if (!c || c.debut >= c.lignes.length) return;
   let q = quantite(a.quantity);
@@ -243,36 +246,42 @@ function appliquerAnnulation(ctx: ContexteStore, order: LiveOrder, ouvertes: Lig
     c.reste -= q;
     l.isNew = true;
     l.isCancellation = true;
-    ajouterPartAnnulee(ctx, order, l, q, now);
+    parts.push(partAnnulee(ctx, order, l, q, now));
     q = 0;
   }
 }
 
 /** The cancelled part of a split line, a line of its own. Apart from the merge's loop: its closures would cost every cancellation a context. */
-function ajouterPartAnnulee(ctx: ContexteStore, order: LiveOrder, l: OrderItem, q: number, now: Date): void {
+function partAnnulee(ctx: ContexteStore, order: LiveOrder, l: OrderItem, q: number, now: Date): LiveItem {
   const { db } = ctx;
   const { ids } = ctx.ids.libre((t) => [`${order.id}-item-canceled-${t}`], (id) => ligneExiste(db, id));
-  order.items.push(
-    db.create<OrderItem>('OrderItem', {
-      id: ids[0],
-      name: l.name,
-      price: l.price,
-      notes: l.notes,
-      category: l.category,
-      allergens: [...l.allergens],
-      productionInfo: l.productionInfo,
-      serviceLevel: l.serviceLevel,
-      // The cancelled part shows the same options: links to the same objects.
-      subItems: [...l.subItems],
-      quantity: q,
-      status: 'ready',
-      preparationTime: null,
-      isNew: true,
-      isCanceled: true,
-      isCancellation: true,
-      dateCreated: now,
-    } satisfies Unmanaged<OrderItem>),
-  );
+  return db.create<OrderItem>('OrderItem', {
+    id: ids[0],
+    name: l.name,
+    price: l.price,
+    notes: l.notes,
+    category: l.category,
+    allergens: [...l.allergens],
+    productionInfo: l.productionInfo,
+    serviceLevel: l.serviceLevel,
+    // The cancelled part shows the same options: links to the same objects.
+    subItems: [...l.subItems],
+    quantity: q,
+    status: 'ready',
+    preparationTime: null,
+    isNew: true,
+    isCanceled: true,
+    isCancellation: true,
+    dateCreated: now,
+  } satisfies Unmanaged<OrderItem>);
+}
+
+/** Lines a call to `push` takes at most: a call takes a bounded number of arguments. */
+const PAR_APPEL = 10_000;
+
+/** Appends lines to an order in one change of its list per run: each change copies the list, so a change per line would make a large ticket's merge quadratic. */
+function ajouterLignes(order: LiveOrder, lignes: LiveItem[]): void {
+  for (let k = 0; k < lignes.length; k += PAR_APPEL) order.items.push(...lignes.slice(k, k + PAR_APPEL));
 }
 
 /** A station's "suite" for a ticket: its new service level, reopening it when completed. */
