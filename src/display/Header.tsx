@@ -211,6 +211,8 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 12,
+    // keeps a cut chip of the centre from touching the source pill
+    gap: 12,
     borderBottomWidth: 1,
   },
   gauche: { flexDirection: 'row', alignItems: 'center', gap: 14, flexShrink: 0 },
