@@ -28,15 +28,26 @@ const numeros = (colonne: string) => parId(colonne).locator('[data-testid^="tuil
 const tuile = (code: string): Locator => parId(`tuile-${bonDe(comptoir, code)!.id}`);
 /**
  * What the counter's own actions sent: the relays of the stations' updates carry the station's
- * id, and the periodic resynchronisation stands between "sync_start" and "sync_end".
+ * id, and the periodic resynchronisation's updates are the `count` ones just before its
+ * "sync_end" (an action during its pause after "sync_start" comes before them). Those of a
+ * resynchronisation not yet ended cannot be told apart yet, and are left out.
  */
 function propres(code: string, status: string): CallScreenMessage[] {
-  let synchro = false;
-  return ecran.messages.filter((m) => {
-    const type = (m.json as { type?: string } | undefined)?.type;
-    if (type === 'sync_start' || type === 'sync_end') synchro = type === 'sync_start';
-    return !synchro && majTicket(code, status)(m) && !('kdsSourceId' in (m.json as { data: object }).data);
-  });
+  const resynchro = new Set<CallScreenMessage>();
+  let fenetre: CallScreenMessage[] | null = null;
+  for (const m of ecran.messages) {
+    const j = m.json as { type?: string; data?: { count?: number } } | undefined;
+    if (j?.type === 'sync_start') fenetre = [];
+    else if (j?.type === 'order_update') fenetre?.push(m);
+    else if (j?.type === 'sync_end' && fenetre) {
+      for (const r of fenetre.slice(Math.max(0, fenetre.length - (j.data?.count ?? 0)))) resynchro.add(r);
+      fenetre = null;
+    }
+  }
+  const enCours = new Set(fenetre ?? []);
+  return ecran.messages.filter(
+    (m) => !resynchro.has(m) && !enCours.has(m) && majTicket(code, status)(m) && !('kdsSourceId' in (m.json as { data: object }).data),
+  );
 }
 
 /** A ticket printed at the kitchen station, once the counter has it. */
@@ -95,10 +106,12 @@ describe('the counter fed by two kitchen stations', () => {
     // The cook readies every line of the kitchen's part: the counter now has it ready from both.
     const carte = cuisine.page.getByTestId(`carte-${bonDe(cuisine, '0900')!.id}`);
     const lignes = bonDe(cuisine, '0900')!.items;
-    await carte.click({ force: true }); // the first tap marks the new lines seen
+    // Taps go to the element itself: a click at the coordinates the card had a moment before
+    // could land on the line above once the last tap's redraw moved it.
+    await carte.dispatchEvent('click'); // the first tap marks the new lines seen
     await expect.poll(() => lignes.every((id) => lignesCuisine().get(id)?.isNew === false)).toBe(true);
     for (const id of lignes) {
-      await carte.getByTestId(`ligne-${id}`).click({ force: true });
+      await carte.getByTestId(`ligne-${id}`).dispatchEvent('click');
       await expect.poll(() => lignesCuisine().get(id)?.status).toBe('ready');
     }
 
@@ -109,7 +122,7 @@ describe('the counter fed by two kitchen stations', () => {
     await expect.poll(() => propres('0900', 'ready').length).toBe(1);
 
     // The cook clears the ticket from the kitchen screen: "completed" counts as ready and is not relayed.
-    await carte.getByTestId('carte-terminer').click({ force: true });
+    await carte.getByTestId('carte-terminer').dispatchEvent('click');
     await expect.poll(() => bonDe(cuisine, '0900')?.status, { timeout: 15_000 }).toBe('COMPLETED');
   });
 
@@ -154,6 +167,6 @@ describe('the counter fed by two kitchen stations', () => {
     await comptoir.page.waitForTimeout(1500);
     expect(await numeros('colonne-preparation')).toEqual(['101']);
     expect(bonDe(comptoir, '0900')!.status).toBe('PREPARING');
-    expect(propres('0900', 'ready').length).toBe(1);
+    await expect.poll(() => propres('0900', 'ready').length).toBe(1);
   });
 });

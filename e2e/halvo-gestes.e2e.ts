@@ -86,10 +86,12 @@ describe('gestures on point-of-sale tickets', () => {
     expect(await bandeau().textContent()).toMatch(/^Serveur injoignable depuis \d\d:\d\d$/);
 
     // A new ticket calls for attention: the first touch marks it seen, the lines then take taps.
-    await tavlo.page.getByTestId('rail-liste').getByTestId('carte-halvo:e1-b1').click({ force: true });
+    await tavlo.page.getByTestId('rail-liste').getByTestId('carte-halvo:e1-b1').dispatchEvent('click');
     await expect.poll(() => ligne('e1-b1-l1').getAttribute('role')).toBe('button');
-    // Forced: the card around the lines is a disabled button once seen, which the click's checks inherit.
-    for (const l of LIGNES) await ligne(l).click({ force: true });
+    // Sent to each line itself: the card around the lines is a disabled button once seen, which a
+    // click's checks inherit, and a click at a line's coordinates could land on the line above
+    // once the last tap's redraw moved it.
+    for (const l of LIGNES) await ligne(l).dispatchEvent('click');
     await expect.poll(() => bandeau().textContent(), { timeout: 10_000 }).toMatch(/3 actions en attente$/);
     await expect.poll(async () => (await fileStockee()).length, { timeout: 10_000 }).toBe(3);
     const stockees = await fileStockee();

@@ -218,6 +218,25 @@ describe('merging cancellations', () => {
     ]);
   });
 
+  it('a run of alike lines broken by lines with options or another level: each cancellation takes only lines of its own key', async () => {
+    const { svc } = await ouvrirService();
+    const avecA = { subItems: options('A') };
+    const o = svc.saveOrder(
+      ticket('9', [ligne('Pizza'), ligne('Pizza', 1, avecA), ligne('Pizza'), ligne('Pizza', 1, { serviceLevel: 'A SUIVRE 1' }), ligne('Pizza'), ligne('Pizza', 1, avecA)]),
+    );
+    svc.updateOrderByTicket(
+      ticket('9', [annulation('Pizza'), annulation('Pizza', 1, avecA), annulation('Pizza'), annulation('Pizza', 1, { serviceLevel: 'A SUIVRE 1' }), annulation('Pizza', 1, avecA)]),
+    );
+    expect(o.items.map((l) => [l.subItems.length, l.serviceLevel, l.isCanceled === true])).toEqual([
+      [0, null, true],
+      [1, null, true],
+      [0, null, true],
+      [0, 'A SUIVRE 1', true],
+      [0, null, false],
+      [1, null, true],
+    ]);
+  });
+
   it('two partial cancellations in one ticket get distinct ids', async () => {
     const { svc } = await ouvrirService();
     const o = svc.saveOrder(ticket('9', [ligne('Pizza', 3), ligne('Pâtes', 3)]));
