@@ -143,6 +143,42 @@ describe('intake from several stations', () => {
   });
 });
 
+describe('resynchronisation', () => {
+  const synchro = (...lignes: string[]) => [JSON.stringify({ type: 'sync_start', data: {} }) + '\n', ...lignes, JSON.stringify({ type: 'sync_end', data: { count: lignes.length } }) + '\n'].join('');
+
+  it("a station's repeat does not bring back a ready mark the counter cleared; its live ready does; other tickets still catch up", async () => {
+    const a = await station(A);
+    const b = await station(B);
+    a.write(maj('7', 'preparing') + maj('8', 'preparing') + maj('7', 'ready'));
+    b.write(maj('7', 'preparing', [{ name: 'Frites', quantity: 1 }]) + maj('7', 'ready', [{ name: 'Frites', quantity: 1 }]));
+    await vi.waitFor(() => expect(sources('7').prets).toEqual([A, B]));
+    await vi.waitFor(() => expect(sources('8').kds).toEqual([A]));
+    // the counter takes 7 back into preparation; it missed A's ready for 8
+    svc.resetKdsReady(commande('7')!.id);
+
+    a.write(synchro(maj('7', 'ready'), maj('8', 'ready')));
+    await vi.waitFor(() => expect(sources('8').prets).toEqual([A]));
+    expect(sources('7').prets).toEqual([]);
+
+    // B's resynchronisation under way does not make A's live messages repeats
+    b.write(JSON.stringify({ type: 'sync_start', data: {} }) + '\n');
+    a.write(maj('7', 'ready'));
+    await vi.waitFor(() => expect(sources('7').prets).toEqual([A]));
+    b.write(maj('7', 'ready', [{ name: 'Frites', quantity: 1 }]) + JSON.stringify({ type: 'sync_end', data: { count: 1 } }) + '\n');
+    a.write(synchro(maj('7', 'ready')));
+    await pause(100);
+    expect(sources('7')).toEqual({ kds: [A, B], prets: [A] });
+    expect(JSON.parse(commande('7')!.clearedKdsSources)).toEqual([B]);
+
+    // after its resynchronisation, B's ready is live again
+    b.write(maj('7', 'ready', [{ name: 'Frites', quantity: 1 }]));
+    await vi.waitFor(() => expect(sources('7').prets).toEqual([A, B]));
+    expect(commande('7')!.clearedKdsSources).toBe('[]');
+    // every message is still relayed to the call screens
+    await vi.waitFor(() => expect(ecran.messages().filter((m) => m.data.codeTicket === '7' && m.data.status === 'ready')).toHaveLength(7));
+  });
+});
+
 describe('lines', () => {
   it('joins a line split over chunks, a character split inside it included', async () => {
     const a = await station(A);

@@ -76,6 +76,8 @@ export class ComptoirTcpServer {
   private relance: Poignee | null = null;
   /** The current outage has been logged. */
   private panneSignalee = false;
+  /** Stations between their "sync_start" and "sync_end": what they send repeats their state. */
+  private readonly enResync = new Set<string>();
 
   constructor(
     readonly port: number = PORT_COMPTOIR,
@@ -315,7 +317,10 @@ export class ComptoirTcpServer {
       console.error('❌ Erreur parsing données Comptoir:', error);
       return;
     }
-    if (!message || typeof message !== 'object' || (message as { type?: unknown }).type !== 'order_update') return;
+    const type = message && typeof message === 'object' ? (message as { type?: unknown }).type : undefined;
+    if (type === 'sync_start') this.enResync.add(kdsSourceId);
+    else if (type === 'sync_end') this.enResync.delete(kdsSourceId);
+    if (type !== 'order_update') return;
     const data = (message as { data?: unknown }).data;
     if (!data || typeof data !== 'object' || Array.isArray(data)) {
       console.warn(`⚠️ order_update sans données ignoré (station ${kdsSourceId})`);
@@ -346,7 +351,7 @@ export class ComptoirTcpServer {
       const order = realm.getOrderByTicketCode(data.codeTicket, cashierCode);
       if (order && order.status === 'COMPLETED') return;
       if (order && (lireStations(order.kdsSources) ?? []).includes(station)) {
-        if (pret) realm.updateKdsProgression(data.codeTicket, station, true, cashierCode);
+        if (pret) realm.updateKdsProgression(data.codeTicket, station, true, cashierCode, this.enResync.has(station));
         return;
       }
       const isNew = data.status === 'preparing';

@@ -371,4 +371,34 @@ describe('resetKdsReady', () => {
     const { svc } = await ouvrirService();
     expect(svc.resetKdsReady('order-0')).toBe(false);
   });
+
+  // [case, stored cleared list, steps (station, ready, from a resynchronisation), ready after, cleared after]
+  const cas: [string, string, [string, boolean, boolean][], string[], string[]][] = [
+    ['a repeat leaves a cleared station unready', '["K1"]', [['K1', true, true]], [], ['K1']],
+    ['a live ready marks it and forgets the clearing', '["K1"]', [['K1', true, false], ['K1', true, true]], ['K1'], []],
+    ['a station not cleared is marked by a repeat', '["K1"]', [['K2', true, true]], ['K2'], ['K1']],
+    ['an old record without the list counts nobody as cleared', '', [['K1', true, true]], ['K1'], []],
+  ];
+  it.each(cas)('%s', async (_, effaces, etapes, pretsApres, effacesApres) => {
+    const { svc, db } = await ouvrirService();
+    const o = svc.saveOrder(ticket('9', [ligne('A')]));
+    db.write(() => {
+      o.kdsSources = '["K1","K2"]';
+      o.clearedKdsSources = effaces;
+    });
+    for (const [station, pret, repetition] of etapes) expect(svc.updateKdsProgression('9', station, pret, null, repetition)).toBe(true);
+    expect(JSON.parse(o.readyKdsSources)).toEqual(pretsApres);
+    expect(JSON.parse(o.clearedKdsSources || '[]')).toEqual(effacesApres);
+  });
+
+  it('remembers every station whose mark it cleared, over several take-backs', async () => {
+    const { svc } = await ouvrirService();
+    const o = svc.saveOrder(ticket('9', [ligne('A')]));
+    svc.updateKdsProgression('9', 'K1', true, null);
+    svc.updateKdsProgression('9', 'K2', false, null);
+    svc.resetKdsReady(o.id);
+    svc.updateKdsProgression('9', 'K2', true, null);
+    svc.resetKdsReady(o.id);
+    expect(JSON.parse(o.clearedKdsSources)).toEqual(['K1', 'K2']);
+  });
 });

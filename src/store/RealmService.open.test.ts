@@ -109,7 +109,7 @@ describe.each(backends)('opening (%s backend)', (_, fabrique) => {
     const { svc, db } = await ouvrirService({ backend, path: 'v8.db' });
     const o = db.objectForPrimaryKey<Order>('Order', 'order-1')!;
     expect(o).toMatchObject({
-      status: 'PREPARING', ticketCode: '100', serviceLevel: 'EN DIRECT', hasNewItems: true, source: 'printer', kdsSources: '[]', readyKdsSources: '[]',
+      status: 'PREPARING', ticketCode: '100', serviceLevel: 'EN DIRECT', hasNewItems: true, source: 'printer', kdsSources: '[]', readyKdsSources: '[]', clearedKdsSources: '[]',
       cashierCode: null, preparationStartedAt: null, completedAt: null, hasSuiteRequest: false, buzzerNumber: null, couverts: null, orderType: null,
     });
     expect(o.items.map((l) => [l.id, l.status, l.isCanceled, l.isCancellation, l.isNew, l.preparationStartedAt])).toEqual([

@@ -218,13 +218,14 @@ export class RealmService {
     }
   }
 
-  updateKdsProgression(ticketCode: string, kdsSourceId: string, isReady = false, cashierCode?: string | null): boolean {
+  /** `fromResync`: the station repeats its state in a resynchronisation rather than reporting a change. */
+  updateKdsProgression(ticketCode: string, kdsSourceId: string, isReady = false, cashierCode?: string | null, fromResync = false): boolean {
     const db = this.realm;
     if (!db) return false;
     try {
       const order = bonParCle(db, ticketCode, cashierCode);
       if (!order) return false;
-      noterProgressionKds(this.contexte(db), order, kdsSourceId, isReady);
+      noterProgressionKds(this.contexte(db), order, kdsSourceId, isReady, fromResync);
       return true;
     } catch (error) {
       console.error('Erreur lors de la mise à jour de la progression KDS:', error);
@@ -234,7 +235,8 @@ export class RealmService {
 
   /**
    * Clears the stations' ready marks of an order taken back into preparation, so that it is
-   * ready again only when the stations say so again; false when the order is gone.
+   * ready again only when the stations report it ready again (their resynchronisations' repeats
+   * do not count); false when the order is gone.
    */
   resetKdsReady(orderId: string): boolean {
     const db = this.realm;

@@ -42,6 +42,7 @@ export function enregistrerBon(ctx: ContexteStore, ticket: TicketData): LiveOrde
       totalAmount: total,
       kdsSources: '[]',
       readyKdsSources: '[]',
+      clearedKdsSources: '[]',
       hasNewItems: true,
       hasSuiteRequest: false,
       items,
@@ -297,8 +298,14 @@ export function changerNiveauService(ctx: ContexteStore, order: LiveOrder, servi
   });
 }
 
-/** Records that a station holds the ticket, and whether it has it ready. */
-export function noterProgressionKds(ctx: ContexteStore, order: LiveOrder, kdsSourceId: string, isReady: boolean): void {
+/**
+ * Records that a station holds the ticket, and whether it has it ready. A resynchronisation's
+ * repeat (`repetition`) does not bring back a ready mark that the counter cleared.
+ */
+export function noterProgressionKds(ctx: ContexteStore, order: LiveOrder, kdsSourceId: string, isReady: boolean, repetition = false): void {
+  const effaces = lireStations(order.clearedKdsSources) ?? [];
+  const efface = effaces.includes(kdsSourceId);
+  if (isReady && repetition && efface) return;
   ctx.db.write(() => {
     // a list that cannot be read makes the other one unreliable too: both start again
     const lues = lireStations(order.kdsSources);
@@ -308,6 +315,7 @@ export function noterProgressionKds(ctx: ContexteStore, order: LiveOrder, kdsSou
     if (!sources.includes(kdsSourceId)) sources.push(kdsSourceId);
     if (isReady) {
       if (!prets.includes(kdsSourceId)) prets.push(kdsSourceId);
+      if (efface) order.clearedKdsSources = JSON.stringify(effaces.filter((s) => s !== kdsSourceId));
     } else prets = prets.filter((s) => s !== kdsSourceId);
     order.kdsSources = JSON.stringify(sources);
     order.readyKdsSources = JSON.stringify(prets);
@@ -315,10 +323,16 @@ export function noterProgressionKds(ctx: ContexteStore, order: LiveOrder, kdsSou
   });
 }
 
-/** The counter took the ticket back: no station counts as having it ready any more. */
+/**
+ * The counter took the ticket back: no station counts as having it ready any more, and those that
+ * did are remembered so that their resynchronisations do not mark it again.
+ */
 export function oublierPretsKds(ctx: ContexteStore, order: LiveOrder): void {
+  const effaces = lireStations(order.clearedKdsSources) ?? [];
+  for (const s of lireStations(order.readyKdsSources) ?? []) if (!effaces.includes(s)) effaces.push(s);
   ctx.db.write(() => {
     order.readyKdsSources = '[]';
+    order.clearedKdsSources = JSON.stringify(effaces);
     order.updatedAt = ctx.maintenant();
   });
 }

@@ -67,6 +67,11 @@ export interface Order {
   kdsSources: string;
   /** JSON array of the stations that report it ready (counter mode). */
   readyKdsSources: string;
+  /**
+   * JSON array of the stations whose ready mark the counter cleared by taking the ticket back:
+   * only a live "ready" of theirs marks it again, not the repeat of a resynchronisation.
+   */
+  clearedKdsSources: string;
   source: string;
   serverEnvoiId: string | null;
   serverBonId: string | null;
@@ -171,6 +176,7 @@ export const OrderSchema: ObjectSchema = {
     hasSuiteRequest: { type: 'bool', default: false },
     kdsSources: { type: 'string', default: '[]' },
     readyKdsSources: { type: 'string', default: '[]' },
+    clearedKdsSources: { type: 'string', default: '[]' },
     source: { type: 'string', default: 'printer' },
     serverEnvoiId: indexedText,
     serverBonId: indexedText,
