@@ -120,10 +120,6 @@ describe('the counter fed by two kitchen stations', () => {
     // Ready at every station: no count any more, and the call screen is told by the counter.
     expect(await tuile('0900').textContent()).not.toContain('prêt');
     await expect.poll(() => propres('0900', 'ready').length).toBe(1);
-
-    // The cook clears the ticket from the kitchen screen: "completed" counts as ready and is not relayed.
-    await carte.getByTestId('carte-terminer').dispatchEvent('click');
-    await expect.poll(() => bonDe(cuisine, '0900')?.status, { timeout: 15_000 }).toBe('COMPLETED');
   });
 
   it('the staff mark a ticket ready; a recall sets it first and calls its number again', async () => {
@@ -168,5 +164,35 @@ describe('the counter fed by two kitchen stations', () => {
     expect(await numeros('colonne-preparation')).toEqual(['101']);
     expect(bonDe(comptoir, '0900')!.status).toBe('PREPARING');
     await expect.poll(() => propres('0900', 'ready').length).toBe(1);
-  });
+
+    // The kitchen still has it ready and repeats so in its resynchronisation every 30 s: no new report.
+    const relaiDe = (depuis: number, simule: boolean) => () =>
+      ecran.messages.slice(depuis).some((m) => majTicket('0900', 'ready')(m) && ((m.json as { data: { kdsSourceId?: string } }).data.kdsSourceId === '127.0.0.2') === simule);
+    await expect.poll(relaiDe(ecran.messages.length, false), { timeout: 40_000 }).toBe(true);
+    await comptoir.page.waitForTimeout(1500);
+    expect(bonDe(comptoir, '0900')!.status).toBe('PREPARING');
+    expect(await tuile('0900').textContent()).toContain('0/2 prêt');
+
+    // The same from the simulated station (the reload closed its link), then its live ready, which counts.
+    simulee?.destroy();
+    await expect.poll(() => station('127.0.0.2', comptoir.realPort(3036)).then((s) => (simulee = s), () => null), { timeout: 15_000 }).toBeTruthy();
+    const cafe = [{ name: 'Café gourmand', quantity: 2 }];
+    let depuis = ecran.messages.length;
+    simulee!.write(JSON.stringify({ type: 'sync_start', data: {} }) + '\n' + maj('0900', '04', 'ready', cafe, { numCommande: '101' }) + JSON.stringify({ type: 'sync_end', data: { count: 1 } }) + '\n');
+    await expect.poll(relaiDe(depuis, true)).toBe(true);
+    await comptoir.page.waitForTimeout(500);
+    expect(await tuile('0900').textContent()).toContain('0/2 prêt');
+    depuis = ecran.messages.length;
+    simulee!.write(maj('0900', '04', 'ready', cafe, { numCommande: '101' }));
+    await expect.poll(() => tuile('0900').textContent()).toContain('1/2 prêt');
+    expect(bonDe(comptoir, '0900')!.status).toBe('PREPARING');
+
+    // The cook clears the ticket from the kitchen screen: "completed" counts as a live ready (not
+    // relayed), so every station has it ready again and the counter readies it.
+    await cuisine.page.getByTestId(`carte-${bonDe(cuisine, '0900')!.id}`).getByTestId('carte-terminer').dispatchEvent('click');
+    await expect.poll(() => bonDe(cuisine, '0900')?.status, { timeout: 15_000 }).toBe('COMPLETED');
+    await expect.poll(() => numeros('colonne-pret'), { timeout: 20_000 }).toEqual(['101', '103', '102']);
+    await expect.poll(() => propres('0900', 'ready').length).toBe(2);
+    expect(ecran.messages.slice(depuis).some(majTicket('0900', 'completed'))).toBe(false);
+  }, 150_000);
 });
