@@ -125,7 +125,11 @@ describe('a data folder paired for trials', () => {
       // as a server started again, which has forgotten its devices
       serveur.appareils.clear();
       const b = await appairerDossier(serveur, dossier);
-      expect([b.deviceId, b.deviceKey]).toEqual([a.deviceId, a.deviceKey]);
+      expect([b.deviceId, b.deviceKey, b.role]).toEqual([a.deviceId, a.deviceKey, 'poste']);
+      // with --passe, the folder's device is the pass, kept on the same identity
+      serveur.appareils.clear();
+      const c = await appairerDossier(serveur, dossier, 'passe');
+      expect([c.deviceId, c.role]).toEqual([a.deviceId, 'passe']);
     } finally {
       await rm(dossier, { recursive: true, force: true });
     }

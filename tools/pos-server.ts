@@ -703,7 +703,7 @@ Serveur de caisse de démonstration pour les écrans de cuisine (appairage, bons
   --port <n>            port d'écoute (7420 par défaut)
   --host <adresse>      adresse d'écoute (127.0.0.1 par défaut ; 0.0.0.0 pour toutes les interfaces)
   --code <code>         code d'appairage accepté (ABCD-2345 par défaut)
-  --passe               l'appareil appairé par le code est un passe
+  --passe               l'appareil appairé (par le code ou --donnees) est un passe
   --demo                quelques tables déjà envoyées en cuisine
   --toutes <s>          un nouvel envoi toutes les s secondes
   --donnees <dossier>   appaire le dossier de données d'un Tavlo arrêté avec ce serveur
@@ -725,7 +725,7 @@ async function lireJson(fichier: string): Promise<Record<string, string>> {
  * identity in its secure store and the Halvo source chosen. An identity already there for this
  * server's address is kept, and its device made known again.
  */
-export async function appairerDossier(serveur: PosServer, dossier: string): Promise<Appareil> {
+export async function appairerDossier(serveur: PosServer, dossier: string, role: Appareil['role'] = 'poste'): Promise<Appareil> {
   await mkdir(dossier, { recursive: true });
   const fichierSecrets = path.join(dossier, 'secure.json');
   const secrets = await lireJson(fichierSecrets);
@@ -733,13 +733,13 @@ export async function appairerDossier(serveur: PosServer, dossier: string): Prom
   try {
     const ancienne = JSON.parse(secrets[CLE_IDENTITE] ?? 'null') as { url?: unknown; deviceId?: unknown; deviceKey?: unknown } | null;
     if (ancienne && ancienne.url === serveur.url && typeof ancienne.deviceId === 'string' && typeof ancienne.deviceKey === 'string') {
-      appareil = serveur.ajouterAppareil({ deviceId: ancienne.deviceId, deviceKey: ancienne.deviceKey });
+      appareil = serveur.ajouterAppareil({ deviceId: ancienne.deviceId, deviceKey: ancienne.deviceKey, role });
     }
   } catch {
     // No readable identity: a new device below.
   }
   if (!appareil) {
-    appareil = serveur.ajouterAppareil();
+    appareil = serveur.ajouterAppareil({ role });
     secrets[CLE_IDENTITE] = JSON.stringify(serveur.identite(appareil.deviceId));
     await writeFile(fichierSecrets, JSON.stringify(secrets), { mode: 0o600 });
   }
@@ -760,10 +760,11 @@ async function main(): Promise<void> {
   const serveur = await PosServer.start({ port: portOf(flags.get('port'), PORT_DEFAUT), host });
   serveur.trace = (ligne) => console.log(ligne);
   const code = textOf(flags.get('code')) ?? 'ABCD-2345';
-  serveur.ajouterCodeAppairage(code, { role: flags.has('passe') ? 'passe' : 'poste' });
+  const role = flags.has('passe') ? 'passe' : 'poste';
+  serveur.ajouterCodeAppairage(code, { role });
   const dossier = textOf(flags.get('donnees'));
   if (dossier) {
-    const a = await appairerDossier(serveur, dossier);
+    const a = await appairerDossier(serveur, dossier, role);
     console.log(`🔗 Dossier ${dossier} appairé comme appareil ${a.deviceId}`);
   }
   if (flags.has('demo')) envoisDeDemo(serveur);

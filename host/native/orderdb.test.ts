@@ -257,6 +257,22 @@ describe('SqliteStoreBackend', () => {
     expect((await b.load('orders.db'))!.records.Line).toEqual([{ id: 'l1', name: 'Frites XL', isReady: false, at: 1000 }, V1_IMAGE.records.Line[1]]);
   });
 
+  it('applies a patch to every record it names; one of them missing refuses the commit', async () => {
+    const { dir } = folder();
+    const b = backendIn(dir);
+    await b.replace('orders.db', TYPES, V1_IMAGE);
+    const patch = (also: unknown) => ({ upserts: {}, patches: { Line: [{ pk: 'l1', also, set: { name: 'x' } }] }, deletes: {} }) as never;
+    await expect(b.commit('orders.db', patch(['l2', 'absente']))).rejects.toThrow(/absente/);
+    await expect(b.commit('orders.db', patch('l2'))).rejects.toThrow(/invalides/);
+    expect(await b.load('orders.db')).toEqual({ ...V1_IMAGE, types: TYPES });
+
+    await b.commit('orders.db', { upserts: {}, patches: { Line: [{ pk: 'l1', also: ['l2'], set: { isReady: false }, unset: ['tags'] }] }, deletes: {} });
+    expect((await b.load('orders.db'))!.records.Line).toEqual([
+      { id: 'l1', name: 'Frites', isReady: false, at: 1000 },
+      { id: 'l2', name: 'Glace', isReady: false, at: 2000 },
+    ]);
+  });
+
   it('writes the file in WAL mode', async () => {
     const { dir } = folder();
     const b = backendIn(dir);

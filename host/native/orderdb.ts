@@ -6,7 +6,7 @@ import Sqlite from 'better-sqlite3';
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { RawRecord } from '../../src/platform/objectdb';
-import { appliquerPatch, type CommitBatch, type StoreBackend, type StoredImage, type StoredType } from '../../src/platform/storeBackend';
+import { appliquerPatch, clesPatch, type CommitBatch, type StoreBackend, type StoredImage, type StoredType } from '../../src/platform/storeBackend';
 import { JOURNAL_SQL, OrderJournal } from './journal';
 
 interface OpenFile {
@@ -28,6 +28,8 @@ const SCHEMA_SQL = `
 function isRecord(v: unknown): v is Record<string, unknown> {
   return v !== null && typeof v === 'object' && !Array.isArray(v);
 }
+
+const textes = (v: unknown): v is string[] => Array.isArray(v) && v.every((x) => typeof x === 'string');
 
 export class SqliteStoreBackend implements StoreBackend {
   private readonly root: string;
@@ -98,10 +100,12 @@ export class SqliteStoreBackend implements StoreBackend {
         }
         for (const [type, ps] of Object.entries(batch.patches ?? {})) {
           for (const p of ps) {
-            const text = read.get(type, p.pk) as string | undefined;
-            // Throwing here rolls the whole commit back: the page sends the full records again.
-            if (text === undefined) throw new Error(`${type} « ${p.pk} » absent du fichier`);
-            upsert.run(type, p.pk, JSON.stringify(appliquerPatch(JSON.parse(text) as RawRecord, p)));
+            for (const pk of clesPatch(p)) {
+              const text = read.get(type, pk) as string | undefined;
+              // Throwing here rolls the whole commit back: the page sends the full records again.
+              if (text === undefined) throw new Error(`${type} « ${pk} » absent du fichier`);
+              upsert.run(type, pk, JSON.stringify(appliquerPatch(JSON.parse(text) as RawRecord, p)));
+            }
           }
         }
         for (const [type, pks] of Object.entries(batch.deletes)) for (const pk of pks) remove.run(type, pk);
@@ -167,11 +171,15 @@ export class SqliteStoreBackend implements StoreBackend {
     for (const [type, ps] of Object.entries(batch.patches ?? {})) {
       if (!file.keys.has(type)) throw new Error(`Type ${type} inconnu du fichier ${name}`);
       const valide = (p: unknown) =>
-        isRecord(p) && typeof p.pk === 'string' && isRecord(p.set) && (p.unset === undefined || (Array.isArray(p.unset) && p.unset.every((n) => typeof n === 'string')));
+        isRecord(p) &&
+        typeof p.pk === 'string' &&
+        isRecord(p.set) &&
+        (p.unset === undefined || textes(p.unset)) &&
+        (p.also === undefined || textes(p.also));
       if (!Array.isArray(ps) || !ps.every(valide)) throw new Error(`Modifications ${type} invalides`);
     }
     for (const pks of Object.values(batch.deletes)) {
-      if (!Array.isArray(pks) || !pks.every((pk) => typeof pk === 'string')) throw new Error('Suppressions invalides');
+      if (!textes(pks)) throw new Error('Suppressions invalides');
     }
     const acks = batch.acks ?? [];
     if (!Array.isArray(acks) || !acks.every((a) => typeof a === 'string' && /^[0-9]{1,15}$/.test(a))) {

@@ -105,6 +105,8 @@ export interface Database {
   /** 'never' (default) throws on an existing key; 'modified' touches only fields that differ. */
   create<T>(type: string, values: Unmanaged<T>, mode?: UpdateMode): T & LiveObject;
   objectForPrimaryKey<T>(type: string, key: string): (T & LiveObject) | null;
+  /** How many items a list field of an object holds, without making its live list (a pass over many objects). */
+  listLength<T>(object: T & LiveObject, field: keyof T & string): number;
   objects<T>(type: string): Results<T & LiveObject>;
   /** Also removes the object from every link list holding it; deleting twice is harmless. */
   delete(target: object | readonly object[] | Results<unknown>): void;

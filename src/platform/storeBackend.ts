@@ -29,9 +29,14 @@ export interface CommitBatch {
 /** The fields of one record that changed: new values in `set`; `unset` fields are left out of the stored record (emptied). */
 export interface RecordPatch {
   pk: string;
+  /** More records taking the very same change (one message for a change made to many lines at once). */
+  also?: string[];
   set: RawRecord;
   unset?: string[];
 }
+
+/** The keys of the records a patch changes. */
+export const clesPatch = (patch: RecordPatch): string[] => (patch.also ? [patch.pk, ...patch.also] : [patch.pk]);
 
 /** Description of a type for the file: its name and primary key field. */
 export interface StoredType {

@@ -218,6 +218,45 @@ describe('merging cancellations', () => {
     ]);
   });
 
+  it('a run of alike lines broken by lines with options or another level: each cancellation takes only lines of its own key', async () => {
+    const { svc } = await ouvrirService();
+    const avecA = { subItems: options('A') };
+    const o = svc.saveOrder(
+      ticket('9', [ligne('Pizza'), ligne('Pizza', 1, avecA), ligne('Pizza'), ligne('Pizza', 1, { serviceLevel: 'A SUIVRE 1' }), ligne('Pizza'), ligne('Pizza', 1, avecA)]),
+    );
+    svc.updateOrderByTicket(
+      ticket('9', [annulation('Pizza'), annulation('Pizza', 1, avecA), annulation('Pizza'), annulation('Pizza', 1, { serviceLevel: 'A SUIVRE 1' }), annulation('Pizza', 1, avecA)]),
+    );
+    expect(o.items.map((l) => [l.subItems.length, l.serviceLevel, l.isCanceled === true])).toEqual([
+      [0, null, true],
+      [1, null, true],
+      [0, null, true],
+      [0, 'A SUIVRE 1', true],
+      [0, null, false],
+      [1, null, true],
+    ]);
+  });
+
+  it('split-off parts, then the new lines, go at the end in ticket order, past a run of one push too', async () => {
+    const { svc } = await ouvrirService();
+    const o = svc.saveOrder(ticket('9', [ligne('Pizza', 3), ligne('Pâtes', 2)]));
+    svc.updateOrderByTicket(ticket('9', [annulation('Pizza', 1), ligne('Glace'), annulation('Pâtes', 1)]));
+    expect(o.items.map((l) => [l.name, l.quantity, l.isCanceled === true])).toEqual([
+      ['Pizza', 2, false],
+      ['Pâtes', 1, false],
+      ['Pizza', 1, true],
+      ['Pâtes', 1, true],
+      ['Glace', 1, false],
+    ]);
+    // more new lines than one push takes: all of them, in order, each once
+    const n = 10_003;
+    svc.updateOrderByTicket(ticket('9', Array.from({ length: n }, (_, i) => ligne(`L${i}`))));
+    const noms = o.items.map((l) => l.name);
+    expect(noms.length).toBe(5 + n);
+    expect(noms.slice(5)).toEqual(Array.from({ length: n }, (_, i) => `L${i}`));
+    expect(new Set(o.items.map((l) => l.id)).size).toBe(5 + n);
+  });
+
   it('two partial cancellations in one ticket get distinct ids', async () => {
     const { svc } = await ouvrirService();
     const o = svc.saveOrder(ticket('9', [ligne('Pizza', 3), ligne('Pâtes', 3)]));

@@ -1,7 +1,7 @@
 // Ticket intake: a new order from a ticket, a ticket merged into the open order of its key (new
 // lines added, cancelled lines struck), and the marks the stations send (service level, which
 // stations hold a ticket and which have it ready).
-import type { Unmanaged } from '../platform/objectdb';
+import type { Database, Unmanaged } from '../platform/objectdb';
 import { ligneExiste, type ContexteStore, type LiveItem, type LiveOrder } from './contexteStore';
 import { SANS_NIVEAU } from './niveaux';
 import type { Order, OrderItem, SubOrderItem, TicketData, TicketItem } from './schema';
@@ -96,14 +96,21 @@ export function fusionnerBon(ctx: ContexteStore, order: LiveOrder, ticket: Ticke
     const now = ctx.maintenant();
     const nouvelles: [TicketItem, number][] = [];
     const annulations: TicketItem[] = [];
-    for (const [l, i] of indexes(ticket.items)) {
+    // Plain loops over the lines: a ticket may hold tens of thousands, and the first run of
+    // this code is not optimised yet, where an iterator costs an allocation per line.
+    const lignes = Array.isArray(ticket.items) ? ticket.items : [];
+    for (let i = 0; i < lignes.length; i++) {
+      const l = lignes[i];
+      if (l === null || typeof l !== 'object') continue;
       if (l.isCanceled === true) annulations.push(l);
       else nouvelles.push([l, i]);
     }
 
+    // split-off cancelled parts, then new lines, appended at the end
+    const ajoutees: LiveItem[] = [];
     if (annulations.length > 0) {
-      const index = indexerOuvertes(order);
-      for (const a of annulations) appliquerAnnulation(ctx, order, index, a, now);
+      const ouvertes = new LignesOuvertes(db, order);
+      for (let k = 0; k < annulations.length; k++) appliquerAnnulation(ctx, order, ouvertes, annulations[k], now, ajoutees);
     }
 
     if (nouvelles.length > 0) {
@@ -111,8 +118,9 @@ export function fusionnerBon(ctx: ContexteStore, order: LiveOrder, ticket: Ticke
         (t) => nouvelles.map(([, i]) => `${order.id}-item-${t}-${i}`),
         (id) => ligneExiste(db, id),
       );
-      nouvelles.forEach(([l], k) => order.items.push(creerLigne(ctx, ids[k], l, now, false)));
+      nouvelles.forEach(([l], k) => ajoutees.push(creerLigne(ctx, ids[k], l, now, false)));
     }
+    ajouterLignes(order, ajoutees);
     if (nouvelles.length > 0 || annulations.length > 0) order.hasNewItems = true;
 
     order.updatedAt = now;
@@ -166,19 +174,41 @@ interface Candidats {
   reste: number;
 }
 
-/** The order's open lines by key, built once per merge so that each cancellation costs only the lines it takes. */
-function indexerOuvertes(order: LiveOrder): Map<string, Candidats> {
-  const index = new Map<string, Candidats>();
-  for (const l of order.items) {
-    if (l.isCanceled === true) continue;
-    const cle = cleLigne(l.name, l.serviceLevel || SANS_NIVEAU, nomsOptions(l.subItems));
-    const c = index.get(cle);
-    if (c) {
+const SANS_OPTIONS: readonly unknown[] = [];
+
+/**
+ * The order's open lines by key, built once per merge so that each cancellation costs only the
+ * lines it takes. A run of lines alike (same name and level, no options), the common shape of a
+ * long ticket, costs one key and one look-up.
+ */
+class LignesOuvertes {
+  private readonly parCle = new Map<string, Candidats>();
+  private nom: string | null = null;
+  private niveau = '';
+  private dernier: Candidats | undefined;
+
+  constructor(db: Database, order: LiveOrder) {
+    order.items.forEach((l) => {
+      if (l.isCanceled === true) return;
+      // most lines have no option: their live option list is not made
+      const options = db.listLength(l as LiveItem, 'subItems') === 0 ? SANS_OPTIONS : l.subItems;
+      const c = this.candidats(l.name, l.serviceLevel || SANS_NIVEAU, options, true)!;
       c.lignes.push(l);
       c.reste += l.quantity;
-    } else index.set(cle, { lignes: [l], debut: 0, reste: l.quantity });
+    });
   }
-  return index;
+
+  candidats(nom: string, niveau: string, options: ArrayLike<unknown>, creer = false): Candidats | undefined {
+    const sansOptions = options.length === 0;
+    if (sansOptions && nom === this.nom && niveau === this.niveau && (this.dernier || !creer)) return this.dernier;
+    const cle = cleLigne(nom, niveau, nomsOptions(options));
+    let c = this.parCle.get(cle);
+    if (!c && creer) this.parCle.set(cle, (c = { lignes: [], debut: 0, reste: 0 }));
+    this.nom = sansOptions ? nom : null;
+    this.niveau = niveau;
+    this.dernier = c;
+    return c;
+  }
 }
 
 const annuler = (l: OrderItem): void => {
@@ -193,9 +223,8 @@ const annuler = (l: OrderItem): void => {
  * of at least all their units cancels them all, otherwise whole lines go while units remain and
  * the line that has more is split, its cancelled part a line of its own.
  */
-function appliquerAnnulation(ctx: ContexteStore, order: LiveOrder, index: Map<string, Candidats>, a: TicketItem, now: Date): void {
-  const { db } = ctx;
-  const c = index.get(cleLigne(texte(a.name), texteOuNull(a.serviceLevel) ?? SANS_NIVEAU, nomsOptions(Array.isArray(a.subItems) ? a.subItems : [])));
+function appliquerAnnulation(ctx: ContexteStore, order: LiveOrder, ouvertes: LignesOuvertes, a: TicketItem, now: Date, parts: LiveItem[]): void {
+  const c = ouvertes.candidats(texte(a.name), texteOuNull(a.serviceLevel) ?? SANS_NIVEAU, Array.isArray(a.subItems) ? a.subItems : SANS_OPTIONS);
   if (!c || c.debut >= c.lignes.length) return;
   let q = quantite(a.quantity);
   if (q >= c.reste) {
@@ -217,30 +246,42 @@ function appliquerAnnulation(ctx: ContexteStore, order: LiveOrder, index: Map<st
     c.reste -= q;
     l.isNew = true;
     l.isCancellation = true;
-    const { ids } = ctx.ids.libre((t) => [`${order.id}-item-canceled-${t}`], (id) => ligneExiste(db, id));
-    order.items.push(
-      db.create<OrderItem>('OrderItem', {
-        id: ids[0],
-        name: l.name,
-        price: l.price,
-        notes: l.notes,
-        category: l.category,
-        allergens: [...l.allergens],
-        productionInfo: l.productionInfo,
-        serviceLevel: l.serviceLevel,
-        // The cancelled part shows the same options: links to the same objects.
-        subItems: [...l.subItems],
-        quantity: q,
-        status: 'ready',
-        preparationTime: null,
-        isNew: true,
-        isCanceled: true,
-        isCancellation: true,
-        dateCreated: now,
-      } satisfies Unmanaged<OrderItem>),
-    );
+    parts.push(partAnnulee(ctx, order, l, q, now));
     q = 0;
   }
+}
+
+/** The cancelled part of a split line, a line of its own. Apart from the merge's loop: its closures would cost every cancellation a context. */
+function partAnnulee(ctx: ContexteStore, order: LiveOrder, l: OrderItem, q: number, now: Date): LiveItem {
+  const { db } = ctx;
+  const { ids } = ctx.ids.libre((t) => [`${order.id}-item-canceled-${t}`], (id) => ligneExiste(db, id));
+  return db.create<OrderItem>('OrderItem', {
+    id: ids[0],
+    name: l.name,
+    price: l.price,
+    notes: l.notes,
+    category: l.category,
+    allergens: [...l.allergens],
+    productionInfo: l.productionInfo,
+    serviceLevel: l.serviceLevel,
+    // The cancelled part shows the same options: links to the same objects.
+    subItems: [...l.subItems],
+    quantity: q,
+    status: 'ready',
+    preparationTime: null,
+    isNew: true,
+    isCanceled: true,
+    isCancellation: true,
+    dateCreated: now,
+  } satisfies Unmanaged<OrderItem>);
+}
+
+/** Lines a call to `push` takes at most: a call takes a bounded number of arguments. */
+const PAR_APPEL = 10_000;
+
+/** Appends lines to an order in one change of its list per run: each change copies the list, so a change per line would make a large ticket's merge quadratic. */
+function ajouterLignes(order: LiveOrder, lignes: LiveItem[]): void {
+  for (let k = 0; k < lignes.length; k += PAR_APPEL) order.items.push(...lignes.slice(k, k + PAR_APPEL));
 }
 
 /** A station's "suite" for a ticket: its new service level, reopening it when completed. */

@@ -5,7 +5,7 @@ import { codeCaisse } from './valeurs';
 
 type LigneCycle = Pick<OrderItem, 'status' | 'preparationStartedAt' | 'preparationTime'>;
 type CommandeDerivee = Pick<Order, 'status' | 'preparationStartedAt' | 'completedAt' | 'updatedAt'> & {
-  items: Iterable<{ status: string }>;
+  items: ReadonlyArray<{ status: string }>;
 };
 
 /** Whole minutes from the start to now, halves rounded up. */
@@ -37,12 +37,13 @@ export function deriverCommande(order: CommandeDerivee, now: Date): void {
   let ready = 0;
   let pending = 0;
   let total = 0;
-  for (const l of order.items) {
+  // one pass of the list's own loop: an order may hold tens of thousands of lines
+  order.items.forEach((l) => {
     total++;
     if (l.status === 'preparing') preparing++;
     else if (l.status === 'ready') ready++;
     else if (l.status === 'pending') pending++;
-  }
+  });
   const avant = order.status;
   let statut: OrderStatus = avant;
   const enPreparation = (): void => {

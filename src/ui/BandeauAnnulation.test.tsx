@@ -18,7 +18,7 @@ import { Pressable, Text } from 'react-native';
 import type { KeyValueStore } from '../platform/keyvalue';
 import { installPlatform, resetPlatform } from '../platform/runtime';
 import { ThemeProvider } from '../config/theme';
-import { BandeauAnnulation, DELAI_ANNULATION_MS } from './BandeauAnnulation';
+import { BandeauAnnulation, bandeauEtroit, DELAI_ANNULATION_MS } from './BandeauAnnulation';
 
 const stockageVide = { getItem: async () => null } as unknown as KeyValueStore;
 
@@ -131,5 +131,20 @@ describe('BandeauAnnulation', () => {
     expect(barre()).toBeCloseTo(avant, 0);
     avancer(1000);
     expect(barre()).toBeLessThan(avant);
+  });
+});
+
+describe('bandeauEtroit', () => {
+  // [banner width, drawn narrow, narrow]: a 480-wide column is the limit, whatever its margins
+  const cas: [number, boolean, boolean][] = [
+    [447, false, true], // column 479
+    [448, false, false], // column 480
+    [463, true, true], // the same column 479 with the narrow margins
+    [464, true, false], // and 480: wide again, and wide it stays (448 + 32)
+    [1248, false, false],
+    [288, true, true],
+  ];
+  it.each(cas)('%i wide, drawn narrow %s: %s', (largeur, etroit, attendu) => {
+    expect(bandeauEtroit(largeur, etroit)).toBe(attendu);
   });
 });

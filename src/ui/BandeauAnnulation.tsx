@@ -11,8 +11,19 @@ import { Icon, IconNames } from './icons';
 /** Undo delay of production taps and ticket completions, and the length of their banner's countdown. */
 export const DELAI_ANNULATION_MS = 5000;
 
-/** Below this width (a production column beside the rails) the cancel button goes under the text. */
+/** In a column narrower than this (production beside the rails) the cancel button goes under the text. */
 export const LARGEUR_BANDEAU_ETROIT = 480;
+const MARGE = 16;
+const MARGE_ETROITE = 8;
+
+/**
+ * Whether a banner drawn `largeur` wide (narrow or not, as `etroit` says) belongs to a narrow
+ * column. Judged on the column (the banner and its side margins), which the switch itself does not
+ * change: judged on the banner alone, its narrower margins could switch it back and forth.
+ */
+export function bandeauEtroit(largeur: number, etroit: boolean): boolean {
+  return largeur + 2 * (etroit ? MARGE_ETROITE : MARGE) < LARGEUR_BANDEAU_ETROIT;
+}
 
 export interface BandeauAnnulationProps {
   texte: string;
@@ -26,7 +37,10 @@ export function BandeauAnnulation({ texte, autres, cle, dureeMs, onAnnuler }: Ba
   const { colors } = useTheme();
   const reste = useRef(new Animated.Value(1)).current;
   const [etroit, setEtroit] = useState(false);
-  const mesurer = useCallback((e: LayoutChangeEvent) => setEtroit(e.nativeEvent.layout.width < LARGEUR_BANDEAU_ETROIT), []);
+  const mesurer = useCallback((e: LayoutChangeEvent) => {
+    const largeur = e.nativeEvent.layout.width;
+    setEtroit((avant) => bandeauEtroit(largeur, avant));
+  }, []);
 
   // Restart from full width for each newest action (or a new length), not when an older one ends.
   useEffect(() => {
@@ -81,8 +95,8 @@ export function BandeauAnnulation({ texte, autres, cle, dureeMs, onAnnuler }: Ba
 
 const styles = StyleSheet.create({
   bandeau: {
-    marginHorizontal: 16,
-    marginBottom: 16,
+    marginHorizontal: MARGE,
+    marginBottom: MARGE,
     marginTop: 8,
     borderWidth: 2,
     borderRadius: 18,
@@ -93,7 +107,7 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 4 },
     elevation: 8,
   },
-  bandeauEtroit: { marginHorizontal: 8, marginBottom: 8 },
+  bandeauEtroit: { marginHorizontal: MARGE_ETROITE, marginBottom: MARGE_ETROITE },
   ligne: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 10, gap: 12 },
   ligneEtroite: { flexDirection: 'column', alignItems: 'stretch', gap: 8, paddingHorizontal: 12 },
   message: { flexDirection: 'row', alignItems: 'center', gap: 12, minWidth: 0 },

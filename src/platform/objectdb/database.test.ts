@@ -120,6 +120,40 @@ describe('write transactions', () => {
     expect(calls).toHaveBeenCalledTimes(1);
   });
 
+  it('keeps the first value of every field a write changes, however many: a rollback restores them and the patch holds the changed ones', async () => {
+    const { db, backend } = await setup();
+    const o1 = seed(db);
+    await db.flush();
+    const edit = () => {
+      o1.ticketCode = '13';
+      o1.status = 'READY';
+      o1.createdAt = new Date(2000);
+      o1.completedAt = new Date(3000);
+      o1.envoi = 'E1';
+      o1.tags.push('vip');
+      o1.items.splice(0, 1);
+      o1.ticketCode = '14';
+      o1.status = 'PENDING';
+    };
+    expect(() =>
+      db.write(() => {
+        edit();
+        throw new Error('non');
+      }),
+    ).toThrow('non');
+    expect(o1.toJSON()).toMatchObject({ ticketCode: '12', status: 'PENDING', createdAt: new Date(1000), completedAt: null, envoi: null, tags: [] });
+    expect(o1.items.map((i) => i.id)).toEqual(['i1', 'i2']);
+    expect(db.objects<Ord>('Ord').filteredBy('ticketCode', '12').length).toBe(1);
+
+    db.write(edit);
+    await db.flush();
+    // status went back to its first value: not sent
+    expect(backend.commits.at(-1)!.batch.patches).toEqual({
+      Ord: [{ pk: 'o1', set: { ticketCode: '14', createdAt: 2000, completedAt: 3000, envoi: 'E1', tags: ['vip'], items: ['i2'] } }],
+    });
+    expect(backend.stored('commandes.db', 'Ord')[0]).toMatchObject({ ticketCode: '14', status: 'PENDING', createdAt: 2000, items: ['i2'], tags: ['vip'] });
+  });
+
   it('rolls back a write that re-creates a key it deleted', async () => {
     const { db } = await setup();
     const o1 = seed(db);
@@ -228,6 +262,46 @@ describe('live objects', () => {
     expect(o1.items.map((i) => i.id)).toEqual(ids);
   });
 
+  it('a list read whole again shows the objects of its keys now: after a rolled-back deletion and after a new object of the same key', async () => {
+    const { db } = await setup();
+    const o1 = seed(db);
+    const i1 = db.objectForPrimaryKey<Item>('Item', 'i1')!;
+    expect([...o1.items]).toEqual([i1, db.objectForPrimaryKey('Item', 'i2')]);
+    expect(() =>
+      db.write(() => {
+        db.delete(i1);
+        throw new Error('non');
+      }),
+    ).toThrow('non');
+    expect(o1.items.map((i) => i.name)).toEqual(['Frites', 'Burger']);
+    expect(o1.items[0]).toBe(i1);
+    db.write(() => {
+      db.delete(i1);
+      o1.items.unshift(db.create<Item>('Item', { id: 'i1', name: 'Frites XL' }));
+    });
+    expect(i1.isValid()).toBe(false);
+    expect(o1.items.map((i) => [i.id, i.name, (i as Item & LiveObject).isValid()])).toEqual([
+      ['i1', 'Frites XL', true],
+      ['i2', 'Burger', true],
+    ]);
+  });
+
+  it('listLength gives the current length of a list field; a field that is no list and a deleted object are refused', async () => {
+    const { db } = await setup();
+    const o1 = seed(db);
+    const i2 = db.objectForPrimaryKey<Item>('Item', 'i2')!;
+    expect([db.listLength(o1, 'items'), db.listLength(o1, 'tags'), db.listLength(i2, 'subs')]).toEqual([2, 0, 0]);
+    db.write(() => {
+      o1.tags.push('vip');
+      o1.items.splice(0, 1);
+      expect(db.listLength(o1, 'items')).toBe(1);
+    });
+    expect([db.listLength(o1, 'items'), db.listLength(o1, 'tags')]).toEqual([1, 1]);
+    expect(() => db.listLength(o1, 'status')).toThrow(/pas une liste/);
+    db.write(() => db.delete(i2));
+    expect(() => db.listLength(i2, 'subs')).toThrow(/supprimé/);
+  });
+
   it('list methods that would only change a copy are refused', async () => {
     const { db } = await setup();
     const o1 = seed(db);
@@ -289,6 +363,86 @@ describe('upsert and delete', () => {
     expect(backend.stored('commandes.db', 'Ord')).toEqual([expect.objectContaining({ id: 'o1', status: 'READY', ticketCode: '12', createdAt: 1000, items: ['i1', 'i2'] })]);
     expect(calls).toHaveBeenCalledTimes(1);
     expect(db.objectForPrimaryKey<Ord>('Ord', 'o1')!.items.length).toBe(2);
+  });
+
+  it('one change made to a run of records goes as one patch with their keys, and the file applies it to each', async () => {
+    const { db, backend } = await setup();
+    db.write(() => {
+      for (const id of ['a', 'b', 'c', 'd', 'e']) db.create<Item>('Item', { id, name: id });
+    });
+    await db.flush();
+    db.write(() => {
+      for (const id of ['a', 'b', 'c']) db.objectForPrimaryKey<Item>('Item', id)!.qty = 5;
+      db.objectForPrimaryKey<Item>('Item', 'd')!.qty = 6;
+      db.objectForPrimaryKey<Item>('Item', 'e')!.qty = 6;
+      db.objectForPrimaryKey<Item>('Item', 'e')!.name = 'E';
+    });
+    await db.flush();
+    expect(backend.commits.at(-1)!.batch.patches).toEqual({
+      Item: [
+        { pk: 'a', also: ['b', 'c'], set: { qty: 5 } },
+        { pk: 'd', set: { qty: 6 } },
+        { pk: 'e', set: { qty: 6, name: 'E' } },
+      ],
+    });
+    expect(backend.stored('commandes.db', 'Item').map((r) => [r.id, r.name, r.qty])).toEqual([
+      ['a', 'a', 5],
+      ['b', 'b', 5],
+      ['c', 'c', 5],
+      ['d', 'd', 6],
+      ['e', 'E', 6],
+    ]);
+  });
+
+  it.each<[string, (db: Database) => void, string[], string[]]>([
+    [
+      'deleted then made again: the new record goes whole',
+      (db) => {
+        db.delete(db.objectForPrimaryKey('Sub', 's1')!);
+        db.create('Sub', { id: 's1', name: 'Poivre' });
+      },
+      ['Poivre'],
+      [],
+    ],
+    [
+      'made, deleted, made again: the last one goes',
+      (db) => {
+        db.create('Sub', { id: 'n', name: 'A' });
+        db.delete(db.objectForPrimaryKey('Sub', 'n')!);
+        db.create('Sub', { id: 'n', name: 'B' });
+      },
+      ['Sel', 'B'],
+      [],
+    ],
+    [
+      'made then deleted: nothing goes',
+      (db) => {
+        db.create('Sub', { id: 'n', name: 'A' });
+        db.delete(db.objectForPrimaryKey('Sub', 'n')!);
+      },
+      ['Sel'],
+      [],
+    ],
+    [
+      'changed then deleted: the deletion goes',
+      (db) => {
+        db.objectForPrimaryKey<Sub>('Sub', 's1')!.name = 'X';
+        db.delete(db.objectForPrimaryKey('Sub', 's1')!);
+      },
+      [],
+      ['s1'],
+    ],
+  ])('a key changed several ways in one write is sent once: %s', async (_name, edit, names, deletes) => {
+    const { db, backend } = await setup();
+    seed(db);
+    await db.flush();
+    const sent = backend.commits.length;
+    db.write(() => edit(db));
+    await db.flush();
+    expect(backend.stored('commandes.db', 'Sub').map((r) => r.name)).toEqual(names);
+    const batches = backend.commits.slice(sent).map((c) => c.batch);
+    expect(batches.flatMap((b) => b.deletes.Sub ?? [])).toEqual(deletes);
+    expect(batches.flatMap((b) => b.patches?.Sub ?? [])).toEqual([]);
   });
 
   it('a change undone within the same write sends nothing', async () => {

@@ -40,8 +40,8 @@ import type {
   Results,
   UpdateMode,
 } from '../objectdb';
-import type { CommitBatch, RecordPatch, StoreBackend, StoredImage, StoredType } from '../storeBackend';
-import { makeList, type ListHost } from './list';
+import { clesPatch, type CommitBatch, type RecordPatch, type StoreBackend, type StoredImage, type StoredType } from '../storeBackend';
+import { makeList, type ListHost, type ResolveMemo } from './list';
 import { ResultsImpl, type ResultsHost } from './results';
 import {
   EMPTY,
@@ -52,11 +52,11 @@ import {
   isOmitted,
   Row,
   sameValue,
+  UndoEntry,
   storedOk,
   toRaw,
   type FieldInfo,
   type TypeInfo,
-  type UndoEntry,
   type Values,
 } from './schema';
 
@@ -81,6 +81,9 @@ interface Changes {
   deleted: Row[];
 }
 
+/** The records a commit sends, as type, key, type, key… (one allocation for a commit of many records). */
+type Sent = (TypeInfo | string)[];
+
 // Opened files per backend: two handles on one file would overwrite each other's commits.
 const openFiles = new WeakMap<StoreBackend, Set<string>>();
 
@@ -104,28 +107,45 @@ function errorText(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
-/** The fields of a row that differ from their first values in the write, in stored form; null when none does. */
-function patchOf(ti: TypeInfo, pk: string, old: unknown[], values: Values): RecordPatch | null {
-  let patch: RecordPatch | null = null;
-  for (let i = 0; i < old.length; i += 2) {
-    const name = old[i] as string;
-    const v = values[name];
-    if (sameValue(old[i + 1], v)) continue;
-    patch ??= { pk, set: {} };
-    // as `toRaw` leaves them out of whole records
-    if (isOmitted(ti.fieldMap.get(name)!, v)) (patch.unset ??= []).push(name);
-    else patch.set[name] = v;
+/** How many fields of a row differ from their first values in the write. */
+function changedCount(e: UndoEntry, values: Values): number {
+  let n = 0;
+  for (let i = 0; i < e.count; i++) if (!sameValue(e.first(i), values[e.field(i).name])) n++;
+  return n;
+}
+
+// as `toRaw` leaves them out of whole records
+const leftOut = (f: FieldInfo, v: unknown): boolean => (v === null || (Array.isArray(v) && v.length === 0)) && isOmitted(f, v);
+
+/** The fields of a row that differ from their first values in the write, in stored form. */
+function patchOf(e: UndoEntry, values: Values): RecordPatch {
+  const patch: RecordPatch = { pk: e.pk, set: {} };
+  for (let i = 0; i < e.count; i++) {
+    const f = e.field(i);
+    const v = values[f.name];
+    if (sameValue(e.first(i), v)) continue;
+    if (leftOut(f, v)) (patch.unset ??= []).push(f.name);
+    else patch.set[f.name] = v;
   }
   return patch;
 }
 
-function premiereValeurNotee(old: unknown[], name: string): boolean {
-  for (let i = 0; i < old.length; i += 2) if (old[i] === name) return true;
-  return false;
+/** Whether the changed fields of a row, `count` of them, are the very change `patch` makes (of `patchCount` fields). */
+function sameChange(patch: RecordPatch, patchCount: number, e: UndoEntry, values: Values, count: number): boolean {
+  if (count !== patchCount) return false;
+  for (let i = 0; i < e.count; i++) {
+    const f = e.field(i);
+    const v = values[f.name];
+    if (sameValue(e.first(i), v)) continue;
+    if (leftOut(f, v) ? !patch.unset?.includes(f.name) : !Object.hasOwn(patch.set, f.name) || !sameValue(patch.set[f.name], v)) return false;
+  }
+  return true;
 }
 
 class ObjectDatabase implements Database, ListHost, ResultsHost {
   version = 0;
+  /** Counts the times objects went (deleted, or made in a rolled-back write); lists' reads rely on it. */
+  private gone = 0;
   private closed = false;
   private inWrite = false;
   private readonly txTypes = new Set<TypeInfo>();
@@ -138,7 +158,7 @@ class ObjectDatabase implements Database, ListHost, ResultsHost {
   /** Acknowledgements whose commit the backend refused; re-sent with the next commit. */
   private readonly unsyncedAcks = new Set<string>();
   /** While `withAcknowledgement` runs: its commits, merged by record (null: deleted). */
-  private held: { records: Map<TypeInfo, Map<string, RawRecord | null>>; sent: [TypeInfo, string][] } | null = null;
+  private held: { records: Map<TypeInfo, Map<string, RawRecord | null>>; sent: Sent } | null = null;
 
   constructor(
     private readonly types: Map<string, TypeInfo>,
@@ -169,7 +189,7 @@ class ObjectDatabase implements Database, ListHost, ResultsHost {
         get = function () {
           const r = this[ROW];
           if (!r.alive) throw deadError(r, db.closed);
-          const lists = (r.lists ??= {});
+          const lists = (r.lists ??= { ...ti.listTemplate });
           return (lists[name] ??= makeList(db, r, f));
         };
       } else if (f.type === 'date') {
@@ -249,6 +269,22 @@ class ObjectDatabase implements Database, ListHost, ResultsHost {
     return r ? this.liveOf(r) : undefined;
   }
 
+  resolveAll(f: FieldInfo, kept: readonly unknown[], memo: ResolveMemo): unknown[] {
+    if (f.type !== 'list') return kept.slice();
+    // Arrays are never changed in place, so the objects found for this one still hold while no object has gone since.
+    if (memo.of === kept && memo.gone === this.gone) return memo.lives!.slice();
+    const rows = f.target!.rows;
+    const lives: unknown[] = [];
+    for (let i = 0; i < kept.length; i++) {
+      const r = rows.get(kept[i] as string);
+      lives.push(r ? this.liveOf(r) : undefined);
+    }
+    memo.of = kept;
+    memo.lives = lives;
+    memo.gone = this.gone;
+    return lives.slice();
+  }
+
   keep(row: Row, f: FieldInfo, item: unknown): unknown {
     return this.keepItem(row.ti, f, item, 'modified');
   }
@@ -298,31 +334,36 @@ class ObjectDatabase implements Database, ListHost, ResultsHost {
     return result;
   }
 
-  /** The write's undo entry of a record, made at its first change. */
-  private touch(ti: TypeInfo, pk: string): UndoEntry {
-    let e = ti.undo.get(pk);
-    if (e) return e;
-    e = { row: ti.rows.get(pk) ?? null, old: [] };
-    ti.undo.set(pk, e);
-    this.txTypes.add(ti);
+  /** A new undo entry of a key, at its first change in the write. */
+  private touch(ti: TypeInfo, pk: string, row: Row | null): UndoEntry {
+    const e = new UndoEntry(pk, row);
+    if (ti.undo.length === 0) this.txTypes.add(ti);
+    ti.undo.push(e);
     return e;
+  }
+
+  /** The row of an entry's key as the write leaves it. */
+  private currentRow(ti: TypeInfo, e: UndoEntry): Row | undefined {
+    return e.row !== null && e.row.alive ? e.row : ti.rows.get(e.pk);
   }
 
   private rollback(): void {
     for (const ti of this.txTypes) {
-      for (const [pk, e] of ti.undo) {
-        const cur = ti.rows.get(pk);
+      for (const e of ti.undo) {
+        const pk = e.pk;
+        const cur = this.currentRow(ti, e);
         if (cur) cur.undo = null;
         if (e.row) e.row.undo = null;
         if (cur && cur !== e.row) {
           this.reindex(cur, cur.values, null);
           cur.alive = false;
+          this.gone++;
           ti.rows.delete(pk);
         }
         if (e.row) {
           // A deleted row's values no longer change: its first values are its last ones with the changed fields put back.
           const first: Values = { ...e.row.values };
-          for (let i = 0; i < e.old.length; i += 2) first[e.old[i] as string] = e.old[i + 1];
+          for (let i = 0; i < e.count; i++) first[e.field(i).name] = e.first(i);
           if (cur === e.row) {
             this.reindex(e.row, e.row.values, first);
             e.row.values = first;
@@ -334,7 +375,8 @@ class ObjectDatabase implements Database, ListHost, ResultsHost {
           }
         }
       }
-      ti.undo.clear();
+      ti.undo.length = 0;
+      ti.gone.clear();
     }
     this.txTypes.clear();
     this.version++;
@@ -343,23 +385,33 @@ class ObjectDatabase implements Database, ListHost, ResultsHost {
   private commit(): void {
     const changes = new Map<TypeInfo, Changes>();
     const batch: CommitBatch = { upserts: {}, deletes: {}, patches: {} };
-    const sent: [TypeInfo, string][] = [];
+    const sent: Sent = [];
     let any = false;
     for (const ti of this.txTypes) {
       const c: Changes = { inserted: [], modified: [], deleted: [] };
       const refused = this.unsynced.get(ti);
-      for (const [pk, e] of ti.undo) {
-        const cur = ti.rows.get(pk);
+      // the type's last patch: a change made to a run of records goes once, with their keys
+      let last: RecordPatch | null = null;
+      let lastCount = 0;
+      for (let n = 0; n < ti.undo.length; n++) {
+        const e = ti.undo[n];
+        const pk = e.pk;
+        const cur = this.currentRow(ti, e);
         if (e.row) e.row.undo = null;
         if (cur) {
           cur.undo = null;
           if (cur === e.row) {
             // Only the fields that changed go, unless the file may lack an earlier change.
-            const patch = patchOf(ti, pk, e.old, cur.values);
-            if (!patch) continue;
+            const count = changedCount(e, cur.values);
+            if (count === 0) continue;
             c.modified.push(cur);
             if (refused?.has(pk)) (batch.upserts[ti.name] ??= []).push(toRaw(ti, cur.values));
-            else (batch.patches![ti.name] ??= []).push(patch);
+            else if (last && sameChange(last, lastCount, e, cur.values, count)) (last.also ??= []).push(pk);
+            else {
+              last = patchOf(e, cur.values);
+              lastCount = count;
+              (batch.patches![ti.name] ??= []).push(last);
+            }
           } else {
             if (e.row) c.deleted.push(e.row);
             c.inserted.push(cur);
@@ -369,10 +421,11 @@ class ObjectDatabase implements Database, ListHost, ResultsHost {
           c.deleted.push(e.row);
           (batch.deletes[ti.name] ??= []).push(pk);
         } else continue;
-        sent.push([ti, pk]);
+        sent.push(ti, pk);
         any = true;
       }
-      ti.undo.clear();
+      ti.undo.length = 0;
+      ti.gone.clear();
       if (c.inserted.length || c.modified.length || c.deleted.length) changes.set(ti, c);
     }
     this.txTypes.clear();
@@ -388,7 +441,7 @@ class ObjectDatabase implements Database, ListHost, ResultsHost {
   withAcknowledgement<R>(entry: string, fn: () => R): R {
     this.assertOpen();
     if (this.inWrite || this.held) throw new Error('Acquittement imbriqué dans une écriture refusé');
-    const held = (this.held = { records: new Map<TypeInfo, Map<string, RawRecord | null>>(), sent: [] as [TypeInfo, string][] });
+    const held = (this.held = { records: new Map<TypeInfo, Map<string, RawRecord | null>>(), sent: [] as Sent });
     let ok = false;
     try {
       const result = fn();
@@ -409,35 +462,37 @@ class ObjectDatabase implements Database, ListHost, ResultsHost {
   }
 
   /** One more commit inside `withAcknowledgement`: the last state of each record wins. */
-  private hold(sent: [TypeInfo, string][]): void {
+  private hold(sent: Sent): void {
     const held = this.held!;
-    for (const [ti, pk] of sent) {
+    for (let i = 0; i < sent.length; i += 2) {
+      const ti = sent[i] as TypeInfo;
+      const pk = sent[i + 1] as string;
       let recs = held.records.get(ti);
       if (!recs) held.records.set(ti, (recs = new Map()));
       const row = ti.rows.get(pk);
       recs.set(pk, row ? toRaw(ti, row.values) : null);
     }
-    held.sent.push(...sent);
+    for (const x of sent) held.sent.push(x);
   }
 
   /** Adds the current state of records a refused commit left behind. */
-  private addUnsynced(batch: CommitBatch, sent: [TypeInfo, string][]): void {
+  private addUnsynced(batch: CommitBatch, sent: Sent): void {
     if (this.unsynced.size === 0) return;
     for (const [ti, pks] of this.unsynced) {
       const already = new Set((batch.upserts[ti.name] ?? []).map((r) => r[ti.primaryKey] as string));
-      for (const p of batch.patches?.[ti.name] ?? []) already.add(p.pk);
+      for (const p of batch.patches?.[ti.name] ?? []) for (const pk of clesPatch(p)) already.add(pk);
       for (const pk of batch.deletes[ti.name] ?? []) already.add(pk);
       for (const pk of pks) {
         if (already.has(pk)) continue;
         const row = ti.rows.get(pk);
         if (row) (batch.upserts[ti.name] ??= []).push(toRaw(ti, row.values));
         else (batch.deletes[ti.name] ??= []).push(pk);
-        sent.push([ti, pk]);
+        sent.push(ti, pk);
       }
     }
   }
 
-  private send(batch: CommitBatch, sent: [TypeInfo, string][]): void {
+  private send(batch: CommitBatch, sent: Sent): void {
     if (this.unsyncedAcks.size) batch.acks = [...new Set([...(batch.acks ?? []), ...this.unsyncedAcks])];
     const acks = batch.acks ?? [];
     let p: Promise<void>;
@@ -448,19 +503,21 @@ class ObjectDatabase implements Database, ListHost, ResultsHost {
     }
     const tracked = p.then(
       () => {
-        for (const [ti, pk] of sent) {
+        for (let i = 0; i < sent.length; i += 2) {
+          const ti = sent[i] as TypeInfo;
           const set = this.unsynced.get(ti);
-          if (set?.delete(pk) && set.size === 0) this.unsynced.delete(ti);
+          if (set?.delete(sent[i + 1] as string) && set.size === 0) this.unsynced.delete(ti);
         }
         for (const a of acks) this.unsyncedAcks.delete(a);
       },
       (err: unknown) => {
         console.error(`❌ Écriture du magasin de commandes non enregistrée (${this.path}) :`, errorText(err));
         this.failure ??= err;
-        for (const [ti, pk] of sent) {
+        for (let i = 0; i < sent.length; i += 2) {
+          const ti = sent[i] as TypeInfo;
           let set = this.unsynced.get(ti);
           if (!set) this.unsynced.set(ti, (set = new Set()));
-          set.add(pk);
+          set.add(sent[i + 1] as string);
         }
         for (const a of acks) this.unsyncedAcks.add(a);
       },
@@ -473,7 +530,7 @@ class ObjectDatabase implements Database, ListHost, ResultsHost {
     while (this.inflight.size) await Promise.all(this.inflight);
     if ((this.unsynced.size || this.unsyncedAcks.size) && !this.closed) {
       const batch: CommitBatch = { upserts: {}, deletes: {} };
-      const sent: [TypeInfo, string][] = [];
+      const sent: Sent = [];
       this.addUnsynced(batch, sent);
       this.send(batch, sent);
       while (this.inflight.size) await Promise.all(this.inflight);
@@ -536,9 +593,9 @@ class ObjectDatabase implements Database, ListHost, ResultsHost {
     const old = row.values[f.name];
     if (sameValue(old, v)) return;
     // Most changes come in runs on one row: its entry is kept on it for the write.
-    const e = (row.undo ??= this.touch(row.ti, row.pk));
+    const e = (row.undo ??= this.touch(row.ti, row.pk, row));
     // A row made in this write has no first value to go back to.
-    if (e.row === row && !premiereValeurNotee(e.old, f.name)) e.old.push(f.name, old);
+    if (e.row === row) e.keep(f, old);
     row.values[f.name] = v;
     if (f.indexed) this.indexField(row, f, old, v);
     else if (f.type === 'list') this.linkField(row, f, old as string[], v as string[]);
@@ -557,6 +614,11 @@ class ObjectDatabase implements Database, ListHost, ResultsHost {
 
   private toKept(ti: TypeInfo, f: FieldInfo, value: unknown, mode: UpdateMode): unknown {
     if (f.type !== 'list') return checkScalar(ti, f, value);
+    return this.keepList(ti, f, value, mode);
+  }
+
+  // Apart from `toKept`: a closure there would cost every field assignment a context.
+  private keepList(ti: TypeInfo, f: FieldInfo, value: unknown, mode: UpdateMode): unknown[] {
     if (!Array.isArray(value)) throw new TypeError(`${ti.name}.${f.name} : une liste est attendue`);
     return Array.from(value as unknown[], (item) => this.keepItem(ti, f, item, mode));
   }
@@ -607,8 +669,11 @@ class ObjectDatabase implements Database, ListHost, ResultsHost {
     }
     // A nested creation may have made this key meanwhile (an object linking itself).
     if (ti.rows.has(pk)) throw new Error(`${ti.name} « ${pk} » existe déjà`);
-    this.touch(ti, pk);
     const row = new Row(ti, pk, kept);
+    // a key deleted earlier in the write keeps its entry: the commit sees one change of the key
+    const gone = ti.gone.get(pk);
+    if (gone) ti.gone.delete(pk);
+    row.undo = gone ?? this.touch(ti, pk, null);
     ti.rows.set(pk, row);
     this.reindex(row, null, kept);
     this.version++;
@@ -619,6 +684,16 @@ class ObjectDatabase implements Database, ListHost, ResultsHost {
     this.assertOpen();
     const row = this.typeOf(type).rows.get(key);
     return row ? (this.liveOf(row) as T & LiveObject) : null;
+  }
+
+  listLength<T>(object: T & LiveObject, field: keyof T & string): number {
+    this.assertOpen();
+    const row = rowOf(object);
+    if (!row) throw new TypeError('listLength : objet non géré par la base');
+    if (!row.alive) throw deadError(row, this.closed);
+    const f = row.ti.fieldMap.get(field);
+    if (!f?.isList) throw new TypeError(`${row.ti.name}.${field} n'est pas une liste`);
+    return (row.values[f.name] as readonly unknown[]).length;
   }
 
   objects<T>(type: string): Results<T & LiveObject> {
@@ -652,10 +727,11 @@ class ObjectDatabase implements Database, ListHost, ResultsHost {
         if (list.includes(row.pk)) this.assign(h, f, list.filter((pk) => pk !== row.pk));
       }
     }
-    this.touch(ti, row.pk);
+    ti.gone.set(row.pk, (row.undo ??= this.touch(ti, row.pk, row)));
     this.reindex(row, row.values, null);
     ti.rows.delete(row.pk);
     row.alive = false;
+    this.gone++;
     this.version++;
   }
 
@@ -788,6 +864,7 @@ class ObjectDatabase implements Database, ListHost, ResultsHost {
     for (const e of this.listeners) e.removed = true;
     this.listeners.length = 0;
     for (const ti of this.types.values()) for (const row of ti.rows.values()) row.alive = false;
+    this.gone++;
     openFiles.get(this.backend)?.delete(this.path);
     this.backend.close(this.path).catch((err: unknown) => {
       console.error(`❌ Erreur à la fermeture du magasin de commandes (${this.path}) :`, errorText(err));
@@ -829,6 +906,7 @@ class ObjectDatabase implements Database, ListHost, ResultsHost {
         if (old) {
           // The same key twice: the later record wins.
           old.alive = false;
+          this.gone++;
           bad++;
           badTypes.add(ti.name);
         }

@@ -9,6 +9,8 @@ export interface ListHost {
   readList(row: Row, f: FieldInfo): readonly unknown[];
   /** An element as the caller sees it (a live object for links). */
   resolve(f: FieldInfo, kept: unknown): unknown;
+  /** Every element as the caller sees it, in a new array; `memo` keeps what makes the next call on the same array faster. */
+  resolveAll(f: FieldInfo, kept: readonly unknown[], memo: ResolveMemo): unknown[];
   /** A caller's element in kept form (creates plain objects given to a link list). */
   keep(row: Row, f: FieldInfo, item: unknown): unknown;
   /** Replaces the row's array inside the current write. */
@@ -25,19 +27,19 @@ function indexOf(prop: string): number {
   return Number.isInteger(n) && String(n) === prop ? n : -1;
 }
 
-interface ListState {
-  host: ListHost;
-  row: Row;
-  f: FieldInfo;
-  /** Made on first use: most lists are only read. */
-  methods?: Record<string, (...args: never[]) => unknown>;
+/** What a list's last full read found, for as long as its array stays the same. */
+export interface ResolveMemo {
+  of: readonly unknown[] | null;
+  /** Its elements as the caller sees them. */
+  lives: unknown[] | null;
+  /** The host's count of objects gone, then. */
+  gone: number;
 }
 
-const STATE: unique symbol = Symbol('objectdb.list');
-type Target = unknown[] & { [STATE]: ListState };
+type Target = unknown[];
 
 const current = (s: ListState) => s.host.readList(s.row, s.f);
-const snapshot = (s: ListState) => current(s).map((k) => s.host.resolve(s.f, k));
+const snapshot = (s: ListState) => s.host.resolveAll(s.f, current(s), s);
 const change = (s: ListState, edit: (copy: unknown[]) => unknown) => {
   s.host.assertWritable();
   const copy = current(s).slice();
@@ -70,82 +72,98 @@ function methodsOf(s: ListState): Record<string, (...args: never[]) => unknown> 
   });
 }
 
+// Apart from the trap: a closure there would cost every read of a list a context.
+function refusal(prop: string, f: FieldInfo): () => never {
+  return () => {
+    throw new TypeError(`${prop}() n'est pas disponible sur la liste ${f.name} : utilisez splice`);
+  };
+}
+
 const METHODS = new Set(['push', 'unshift', 'pop', 'shift', 'splice', 'remove', 'removeAll']);
 
-// One handler for every list: a record's lists are made each time a record is read, so a list
-// costs one small target and no closures until it is changed.
-const handler: ProxyHandler<Target> = {
-  get(t, prop) {
-    const s = t[STATE];
+// A list's handler holds its state and the traps come from the class, so a list costs an empty
+// target, its handler and the proxy, and no closures until it is changed.
+class ListState implements ProxyHandler<Target>, ResolveMemo {
+  of: readonly unknown[] | null = null;
+  lives: unknown[] | null = null;
+  gone = 0;
+  /** Made on first use: most lists are only read. */
+  methods: Record<string, (...args: never[]) => unknown> | null = null;
+
+  constructor(
+    readonly host: ListHost,
+    readonly row: Row,
+    readonly f: FieldInfo,
+  ) {}
+
+  get(_t: Target, prop: string | symbol): unknown {
     if (typeof prop === 'string') {
-      if (prop === 'length') return current(s).length;
+      if (prop === 'length') return current(this).length;
       const i = indexOf(prop);
       if (i >= 0) {
-        const arr = current(s);
-        return i < arr.length ? s.host.resolve(s.f, arr[i]) : undefined;
+        const arr = current(this);
+        return i < arr.length ? this.host.resolve(this.f, arr[i]) : undefined;
       }
-      if (METHODS.has(prop)) return methodsOf(s)[prop];
-      if (UNSUPPORTED.has(prop)) {
-        return () => {
-          throw new TypeError(`${prop}() n'est pas disponible sur la liste ${s.f.name} : utilisez splice`);
-        };
-      }
+      if (METHODS.has(prop)) return methodsOf(this)[prop];
+      if (UNSUPPORTED.has(prop)) return refusal(prop, this.f);
       if (prop === 'constructor') return Array;
     }
-    const snap = snapshot(s);
+    const snap = snapshot(this);
     const v = Reflect.get(snap, prop) as unknown;
     return typeof v === 'function' ? (v as (...a: unknown[]) => unknown).bind(snap) : v;
-  },
-  set(t, prop, value) {
-    const s = t[STATE];
+  }
+
+  set(_t: Target, prop: string | symbol, value: unknown): boolean {
     if (typeof prop !== 'string') return false;
     if (prop === 'length') {
-      change(s, (c) => void (c.length = Math.min(c.length, Number(value))));
+      change(this, (c) => void (c.length = Math.min(c.length, Number(value))));
       return true;
     }
     const i = indexOf(prop);
     if (i < 0) return false;
-    change(s, (c) => {
-      if (i > c.length) throw new RangeError(`Index ${i} hors de la liste ${s.f.name}`);
-      c[i] = s.host.keep(s.row, s.f, value);
+    change(this, (c) => {
+      if (i > c.length) throw new RangeError(`Index ${i} hors de la liste ${this.f.name}`);
+      c[i] = this.host.keep(this.row, this.f, value);
     });
     return true;
-  },
-  has(t, prop) {
+  }
+
+  has(_t: Target, prop: string | symbol): boolean {
     if (typeof prop === 'string') {
       const i = indexOf(prop);
-      if (i >= 0) return i < current(t[STATE]).length;
+      if (i >= 0) return i < current(this).length;
       if (prop === 'length' || METHODS.has(prop)) return true;
     }
     return Reflect.has(Array.prototype, prop);
-  },
-  ownKeys(t) {
+  }
+
+  ownKeys(): string[] {
     const keys: string[] = [];
-    const n = current(t[STATE]).length;
+    const n = current(this).length;
     for (let i = 0; i < n; i++) keys.push(String(i));
     keys.push('length');
     return keys;
-  },
-  getOwnPropertyDescriptor(t, prop) {
-    const s = t[STATE];
-    if (prop === 'length') return { ...Reflect.getOwnPropertyDescriptor(t, 'length')!, value: current(s).length };
+  }
+
+  getOwnPropertyDescriptor(t: Target, prop: string | symbol): PropertyDescriptor | undefined {
+    if (prop === 'length') return { ...Reflect.getOwnPropertyDescriptor(t, 'length')!, value: current(this).length };
     if (typeof prop === 'string') {
       const i = indexOf(prop);
-      const arr = current(s);
-      if (i >= 0 && i < arr.length) return { value: s.host.resolve(s.f, arr[i]), writable: true, enumerable: true, configurable: true };
+      const arr = current(this);
+      if (i >= 0 && i < arr.length) return { value: this.host.resolve(this.f, arr[i]), writable: true, enumerable: true, configurable: true };
     }
     return undefined;
-  },
-  deleteProperty() {
+  }
+
+  deleteProperty(): boolean {
     return false;
-  },
-  defineProperty() {
+  }
+
+  defineProperty(): boolean {
     return false;
-  },
-};
+  }
+}
 
 export function makeList(host: ListHost, row: Row, f: FieldInfo): List<unknown> {
-  const target = [] as unknown as Target;
-  target[STATE] = { host, row, f };
-  return new Proxy(target, handler) as unknown as List<unknown>;
+  return new Proxy([], new ListState(host, row, f)) as unknown as List<unknown>;
 }

@@ -2,7 +2,7 @@
 // would, so nothing the engine holds is shared with it. For tests: it records the batches it
 // receives and can be told to refuse them.
 import type { RawRecord } from '../objectdb';
-import { appliquerPatch, type CommitBatch, type StoreBackend, type StoredImage, type StoredType } from '../storeBackend';
+import { appliquerPatch, clesPatch, type CommitBatch, type StoreBackend, type StoredImage, type StoredType } from '../storeBackend';
 
 interface MemoryFile {
   schemaVersion: number;
@@ -44,7 +44,9 @@ export class MemoryBackend implements StoreBackend {
     for (const [type, ps] of Object.entries(patches)) {
       const pk = keyOf.get(type)!;
       const nouveaux = new Set((batch.upserts[type] ?? []).map((r) => String(r[pk])));
-      for (const p of ps) if (!file.records.get(type)?.has(p.pk) && !nouveaux.has(p.pk)) throw new Error(`${type} « ${p.pk} » absent de ${path}`);
+      for (const p of ps) {
+        for (const k of clesPatch(p)) if (!file.records.get(type)?.has(k) && !nouveaux.has(k)) throw new Error(`${type} « ${k} » absent de ${path}`);
+      }
     }
     const fresh = JSON.parse(text) as CommitBatch;
     for (const [type, recs] of Object.entries(fresh.upserts)) {
@@ -55,7 +57,7 @@ export class MemoryBackend implements StoreBackend {
     }
     for (const [type, ps] of Object.entries(fresh.patches ?? {})) {
       const rows = file.records.get(type)!;
-      for (const p of ps) appliquerPatch(rows.get(p.pk)!, p);
+      for (const p of ps) for (const k of clesPatch(p)) appliquerPatch(rows.get(k)!, p);
     }
     for (const [type, pks] of Object.entries(fresh.deletes)) {
       const rows = file.records.get(type);

@@ -36,11 +36,89 @@ export class Row {
   ) {}
 }
 
-export interface UndoEntry {
-  /** The row as it was at the first change in the write; null when it did not exist. */
-  row: Row | null;
-  /** The first value of each field of `row` changed in the write, as name, value, name, value… (most writes change a few). */
-  old: unknown[];
+/**
+ * A record's undo entry in a write, made at its first change. The first values of its first four
+ * changed fields are kept inline (most writes change a few, and a large write makes one entry per
+ * record), the others in `more` as field, value, field, value…
+ */
+export class UndoEntry {
+  /** Fields whose first value is kept. */
+  count = 0;
+  f0: FieldInfo | null = null;
+  v0: unknown = null;
+  f1: FieldInfo | null = null;
+  v1: unknown = null;
+  f2: FieldInfo | null = null;
+  v2: unknown = null;
+  f3: FieldInfo | null = null;
+  v3: unknown = null;
+  more: unknown[] | null = null;
+
+  constructor(
+    readonly pk: string,
+    /** The row as it was at the first change in the write; null when it did not exist. */
+    readonly row: Row | null,
+  ) {}
+
+  /** The i-th field whose first value is kept. */
+  field(i: number): FieldInfo {
+    return this.at(2 * i) as FieldInfo;
+  }
+
+  /** The first value of the i-th field. */
+  first(i: number): unknown {
+    return this.at(2 * i + 1);
+  }
+
+  /** The k-th item of field, value, field, value… */
+  private at(k: number): unknown {
+    switch (k) {
+      case 0:
+        return this.f0;
+      case 1:
+        return this.v0;
+      case 2:
+        return this.f1;
+      case 3:
+        return this.v1;
+      case 4:
+        return this.f2;
+      case 5:
+        return this.v2;
+      case 6:
+        return this.f3;
+      case 7:
+        return this.v3;
+      default:
+        return this.more![k - 8];
+    }
+  }
+
+  /** Keeps a field's value as its first one, unless one is kept already. */
+  keep(f: FieldInfo, v: unknown): void {
+    for (let i = 0; i < this.count; i++) if (this.field(i) === f) return;
+    switch (this.count) {
+      case 0:
+        this.f0 = f;
+        this.v0 = v;
+        break;
+      case 1:
+        this.f1 = f;
+        this.v1 = v;
+        break;
+      case 2:
+        this.f2 = f;
+        this.v2 = v;
+        break;
+      case 3:
+        this.f3 = f;
+        this.v3 = v;
+        break;
+      default:
+        (this.more ??= []).push(f, v);
+    }
+    this.count++;
+  }
 }
 
 export interface TypeInfo {
@@ -57,9 +135,14 @@ export interface TypeInfo {
   indexedFields: FieldInfo[];
   /** Types reachable from this one through link lists. */
   reach: Set<TypeInfo>;
-  undo: Map<string, UndoEntry>;
+  /** The write's undo entries, one per key, in the order of their first change. */
+  undo: UndoEntry[];
+  /** Entries of keys whose row the write deleted, so that a new row of that key takes the same entry. */
+  gone: Map<string, UndoEntry>;
   /** Every field once, in schema order: rows' values are copies of it, so they share one shape. */
   template: Values;
+  /** Its list fields once, null: a row's list proxies are kept in a copy, so adding one changes no shape. */
+  listTemplate: Record<string, unknown>;
   makeLive: (row: Row) => object;
 }
 
@@ -102,8 +185,10 @@ export function compileSchema(schema: readonly ObjectSchema[]): Map<string, Type
       linkFields: [],
       indexedFields: fields.filter((f) => f.indexed),
       reach: new Set(),
-      undo: new Map(),
+      undo: [],
+      gone: new Map(),
       template: Object.fromEntries(fields.map((f) => [f.name, null])),
+      listTemplate: Object.fromEntries(fields.filter((f) => f.isList).map((f) => [f.name, null])),
       makeLive: () => {
         throw new Error('non prêt');
       },
