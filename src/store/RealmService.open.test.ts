@@ -11,7 +11,7 @@ import { FICHIER_V19, FICHIER_V8, TYPES_ANCIENS } from '../../test/fixtures/stor
 import { Horloge, ligne, ticket } from '../../test/fixtures/store/tickets';
 import { nouveauService, ouvrirService } from '../../test/fixtures/store/service';
 import { RealmService } from './RealmService';
-import type { Order, OrderItem, SubOrderItem } from './schema';
+import { SCHEMA_VERSION, type Order, type OrderItem, type SubOrderItem } from './schema';
 
 const attendre = (ms = 20) => new Promise((r) => setTimeout(r, ms));
 afterEach(() => vi.restoreAllMocks());
@@ -141,6 +141,15 @@ describe.each(backends)('opening (%s backend)', (_, fabrique) => {
     expect(l).toMatchObject({ status: 'ready', isCanceled: true, isCancellation: true, preparationTime: 4, productionInfo: 'bien cuite', serviceLevel: 'A SUIVRE 1' });
     expect(l.preparationStartedAt?.getTime()).toBe(brut.preparationStartedAt);
     expect(db.objects('AppSettings').length).toBe(1);
+    svc.close();
+    await fin();
+  });
+
+  it('a file of the current version written before the counter kept its cleared stations: nobody counts as cleared', async () => {
+    const { backend, fin } = await fabrique();
+    await backend.replace('v24.db', TYPES_ANCIENS, { ...FICHIER_V19, schemaVersion: SCHEMA_VERSION });
+    const { svc, db } = await ouvrirService({ backend, path: 'v24.db' });
+    expect(db.objectForPrimaryKey<Order>('Order', 'order-2')!.clearedKdsSources).toBe('[]');
     svc.close();
     await fin();
   });
