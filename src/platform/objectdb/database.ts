@@ -189,7 +189,7 @@ class ObjectDatabase implements Database, ListHost, ResultsHost {
         get = function () {
           const r = this[ROW];
           if (!r.alive) throw deadError(r, db.closed);
-          const lists = (r.lists ??= { ...ti.listTemplate });
+          const lists = (r.lists ??= {});
           return (lists[name] ??= makeList(db, r, f));
         };
       } else if (f.type === 'date') {

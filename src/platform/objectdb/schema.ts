@@ -141,8 +141,6 @@ export interface TypeInfo {
   gone: Map<string, UndoEntry>;
   /** Every field once, in schema order: rows' values are copies of it, so they share one shape. */
   template: Values;
-  /** Its list fields once, null: a row's list proxies are kept in a copy, so adding one changes no shape. */
-  listTemplate: Record<string, unknown>;
   makeLive: (row: Row) => object;
 }
 
@@ -188,7 +186,6 @@ export function compileSchema(schema: readonly ObjectSchema[]): Map<string, Type
       undo: [],
       gone: new Map(),
       template: Object.fromEntries(fields.map((f) => [f.name, null])),
-      listTemplate: Object.fromEntries(fields.filter((f) => f.isList).map((f) => [f.name, null])),
       makeLive: () => {
         throw new Error('non prêt');
       },
