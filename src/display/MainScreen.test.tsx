@@ -262,8 +262,8 @@ describe('the out-of-stock list', () => {
     expect(screen.queryByTestId('puce-ruptures')).toBeNull();
   });
 
-  it('a failed read keeps the list shown; a refused return to sale says so', async () => {
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  it('a failed read keeps the list shown and logs its message alone; a refused return to sale says so', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const e = await monterEcran({ reglages: { sourceBons: 'halvo' }, source: (svc) => sourceHalvo(svc) });
     const src = e.source as SourceHalvoFactice;
@@ -273,6 +273,7 @@ describe('the out-of-stock list', () => {
     src.listOutOfStock = () => Promise.reject(new Error('Liste des ruptures indisponible'));
     await laisser(60_000);
     expect(screen.getByTestId('puce-ruptures').textContent).toBe('1 en rupture');
+    expect(warn.mock.calls.filter((c) => String(c[0]).includes('ruptures'))).toEqual([['⚠️ Lecture des ruptures impossible:', 'Liste des ruptures indisponible']]);
 
     src.endOutOfStock = () => Promise.reject(new Error('hors ligne'));
     await appuyer(screen.getByTestId('puce-ruptures'));

@@ -114,6 +114,32 @@ describe('completion with undo', () => {
     expect(details).toBe(true);
   });
 
+  it('pressed on a completed card, it waits like any other, then completes the ticket again: screens told, ticket printed, first completion time kept', async () => {
+    const m = await monter({ reglages: { printOnComplete: true } });
+    const a = m.bon('1');
+    vi.setSystemTime(new Date('2027-01-01T12:00:00Z'));
+    m.svc.updateOrderStatus(a.id, 'COMPLETED');
+    const premiere = lireBon(m.svc, a.id)!.completedAt;
+    m.horloge.avancer(600_000);
+    const changes: string[] = [];
+    m.svc.on('orderStatusChanged', (c) => void changes.push(c.status));
+    const completeBon = vi.spyOn(m.source, 'completeBon');
+    vi.setSystemTime(new Date('2027-01-01T12:10:00Z'));
+    m.actions.programmerTerminaison(a.id);
+    expect(m.actions.terminaisons.entrees).toEqual([{ orderId: a.id, titre: 'Table 1' }]);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(completeBon).toHaveBeenCalledWith(a.id);
+    expect(changes).toEqual(['COMPLETED']);
+    expect(m.imprimante.printTicket).toHaveBeenCalledTimes(1);
+    expect(m.imprimante.printTicket.mock.calls[0][0]).toMatchObject({ completedAt: new Date('2027-01-01T12:10:05Z') });
+    expect(lireBon(m.svc, a.id)!.completedAt).toEqual(premiere);
+    // undone in time, nothing happens
+    m.actions.programmerTerminaison(a.id);
+    m.actions.annulerDerniereTerminaison();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(completeBon).toHaveBeenCalledTimes(1);
+  });
+
   it('a completion that resolves without completing prints nothing and tells the cook', async () => {
     const m = await monter({
       reglages: { printOnComplete: true },

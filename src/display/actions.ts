@@ -135,6 +135,8 @@ export class ActionsEcran {
   readonly appuis: FileAnnulation<Appui>;
   readonly terminaisons: FileAnnulation<Terminaison>;
   private readonly lignesAppuis = new Map<string, LigneGroupe>();
+  /** Orders whose completion was asked for on a completed card (the completed tab): done again. */
+  private readonly redemandees = new Set<string>();
   private readonly timers: MinuteriesAnnulation;
   private readonly now: () => number;
   private readonly random: () => number;
@@ -157,7 +159,10 @@ export class ActionsEcran {
     this.terminaisons = new FileAnnulation<Terminaison>({
       delaiMs: DELAI_ANNULATION_MS,
       timers: this.timers,
-      appliquer: (t) => this.handleOrderCompleted(t.orderId, false),
+      appliquer: (t) => {
+        const encore = this.redemandees.delete(t.orderId);
+        return this.handleOrderCompleted(t.orderId, false, encore);
+      },
       changement: (e) => d.surTerminaisons?.(e),
       erreur: 'Erreur lors de la finalisation de la commande:',
     });
@@ -284,11 +289,14 @@ export class ActionsEcran {
     if (this.terminaisons.some((t) => t.orderId === orderId)) return;
     const order = this.d.trouverOrdre(orderId);
     if (order && !estValide(order)) return;
+    if (order?.status === 'COMPLETED') this.redemandees.add(orderId);
+    else this.redemandees.delete(orderId);
     this.terminaisons.programmer({ orderId, titre: (order && titreCarte(order)) ?? '' });
   }
 
   annulerDerniereTerminaison(): void {
-    this.terminaisons.annulerDernier();
+    const t = this.terminaisons.annulerDernier();
+    if (t) this.redemandees.delete(t.orderId);
   }
 
   checkAndAutoCompleteOrder(orderId: string): void {
@@ -303,11 +311,13 @@ export class ActionsEcran {
 
   /**
    * Completes the ticket, then prints it when asked, once a fresh read shows it completed. A
-   * ticket completed or removed since the completion was asked for is left alone.
+   * ticket completed or removed since the completion was asked for is left alone; one that was
+   * already completed when asked (`encore`) is completed again: its screens hear it once more and
+   * it prints again.
    */
-  handleOrderCompleted(orderId: string, automatic = false): Promise<void> {
+  handleOrderCompleted(orderId: string, automatic = false, encore = false): Promise<void> {
     const order = lireBon(this.d.store, orderId);
-    if (!order || order.status === 'COMPLETED') return Promise.resolve();
+    if (!order || (order.status === 'COMPLETED' && !encore)) return Promise.resolve();
     const reglages = this.d.reglages();
     const source = this.d.source();
     const echec = (error: unknown) => {

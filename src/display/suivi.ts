@@ -192,7 +192,8 @@ export function useRuptures(source: OrderSource, halvo: boolean) {
       (liste) => {
         if (courant.current.source === s) setRuptures(liste);
       },
-      (error) => console.warn('⚠️ Lecture des ruptures impossible:', error),
+      // Every minute while the server is down: the message says enough, the stack adds nothing.
+      (error) => console.warn('⚠️ Lecture des ruptures impossible:', texteErreur(error)),
     );
   }, []);
 

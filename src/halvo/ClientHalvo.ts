@@ -157,6 +157,14 @@ export class ClientHalvo {
     return this.enCours;
   }
 
+  /**
+   * Logs in only when no token is held or it is about to expire: a source starting after another
+   * request of its client already logged in (the out-of-stock read of the screen) reuses that token.
+   */
+  async assurerJeton(): Promise<void> {
+    if (!this.accessToken || this.maintenant() >= this.expireA - MARGE_RENOUVELLEMENT_MS) await this.connecter();
+  }
+
   async login(): Promise<ReponseLogin> {
     const { deviceId, deviceKey } = this.deps.identite;
     let res: ReponseHttp;
@@ -197,7 +205,7 @@ export class ClientHalvo {
   /** An authenticated API request as a result record; rejects only with `RefusConnexion`. */
   async requete(methode: 'GET' | 'POST', chemin: string, corps?: unknown, cle?: string): Promise<ResultatRequete> {
     try {
-      if (!this.accessToken || this.maintenant() >= this.expireA - MARGE_RENOUVELLEMENT_MS) await this.connecter();
+      await this.assurerJeton();
       let res = await this.envoyer(methode, chemin, corps, cle, true);
       if (res.status === 401 && chemin.startsWith('/kds/')) {
         await this.connecter();

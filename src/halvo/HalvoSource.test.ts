@@ -348,6 +348,25 @@ describe('connection state and timers', () => {
   });
 });
 
+  it('one login serves the screen and the source: an out-of-stock read before start, or alongside it, logs in once', async () => {
+    const parcours = () => serveur.journal.filter((r) => !r.path.includes('/ack')).map((r) => `${r.method} ${r.path.split('?')[0]}`);
+    // the main screen reads the list before the shell has started the source
+    await monter();
+    await source.listOutOfStock();
+    await source.start();
+    await calme();
+    expect(parcours().slice(0, 4)).toEqual(['POST /auth/kds-login', 'GET /kds/ruptures', 'GET /kds/snapshot', 'GET /ws/appareil']);
+    expect(requetes('/auth/kds-login')).toBe(1);
+    expect(etats.at(-1)).toMatchObject({ connexion: 'connecte', role: 'poste', centres: ['cuisine'] });
+    // both at once share the login under way
+    await source.stop();
+    await monter();
+    serveur.journal.length = 0;
+    await Promise.all([source.listOutOfStock(), source.start()]);
+    await calme();
+    expect(requetes('/auth/kds-login')).toBe(1);
+  });
+
 describe('the outbox through the source', () => {
   const gestes = () => serveur.gestes.map((g) => [g.chemin, g.cle]);
 

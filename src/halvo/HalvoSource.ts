@@ -239,7 +239,7 @@ export class HalvoSource implements OrderSource {
   private async connecter(): Promise<boolean> {
     const gen = this.gen;
     try {
-      await this.deps.client.connecter();
+      await this.deps.client.assurerJeton();
       if (gen !== this.gen) return false;
       this.joignable(true);
       this.majClaims();

@@ -44,7 +44,7 @@ describe('text table', () => {
 
   it('the screens write no French text of their own', () => {
     // A word between tags, a quoted text given as a child, or a quoted label, message or title
-    // (formats built in template literals, such as "2x Frites", are the Parts' own).
+    // (formats built in template literals, such as "2x Frites", are left to the components).
     const enDur = [
       /(?<!=)>\s*[A-Za-zÀ-ÿ][^<>{}]*[A-Za-zÀ-ÿ]{2}[^<>{}]*</,
       /\{\s*(['"])[^'"]*[a-zà-ÿ]{2}[^'"]*\1\s*\}/,

@@ -132,6 +132,37 @@ describe('TcpServerService over loopback sockets', () => {
     expect(svc!.getAllOrders()).toHaveLength(1);
   });
 
+  it('a job that only cancels lines of a ticket it never stored is not stored; for a stored ticket it merges, completed or not', async () => {
+    const { port, svc, recus } = await demarrer();
+    const avertir = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const annule = bon('TABLE: 12', 'TICKET 0998 CAISSE 1', 'ARTICLE ANNULE', '1 x STEAK FRITES', '   1 x Saignant', '', '', '');
+    await envoyer(port, annule);
+    await jusqua(() => recus.length === 1);
+    expect(recus[0]).toMatchObject({ notStored: true });
+    expect(svc!.getAllOrders()).toHaveLength(0);
+    expect(avertir.mock.calls.map((c) => String(c[0]))).toEqual(['⚠️ Bon non enregistré (annulation d’un ticket absent) : « TABLE: 12 »']);
+
+    // a new ticket mixing lines to prepare and cancelled ones is still stored
+    await envoyer(port, bon('TABLE: 5', 'TICKET 0997 CAISSE 1', '1 x SOUPE', 'ARTICLE ANNULE', '1 x VIN', '', '', ''));
+    await jusqua(() => recus.length === 2);
+    expect(recus[1].notStored).toBeUndefined();
+
+    await envoyer(port, bon('TABLE: 12', 'TICKET 0998 CAISSE 1', '2 x STEAK FRITES', '   1 x Saignant', '', '', ''));
+    await jusqua(() => recus.length === 3);
+    svc!.updateOrderStatus(svc!.getOrderByTicketCode('0998', '01')!.id, 'COMPLETED');
+    await envoyer(port, annule);
+    await jusqua(() => recus.length === 4);
+    expect(recus[3]).toMatchObject({ isUpdate: true });
+    expect(recus[3].notStored).toBeUndefined();
+    const o = svc!.getOrderByTicketCode('0998', '01')!;
+    expect(Array.from(o.items, (l) => [l.quantity, l.isCanceled === true])).toEqual([
+      [1, false],
+      [1, true],
+    ]);
+    // reopened, derived again from its lines
+    expect(o.status).toBe('PREPARING');
+  });
+
   it('reads a job written byte by byte, accents split over the writes', async () => {
     const { port, recus } = await demarrer();
     const octets = new TextEncoder().encode(bon('===> EMPORTÉ <===', 'TICKET 7', '1 x CAFÉ', 'ANNULÉ', '1 x THÉ', '', '', ''));
@@ -522,7 +553,8 @@ describe('saveOrderToRealm', () => {
         return { order: {}, isUpdate: true };
       },
       updateTicketServiceLevel: () => true,
-    } as unknown as Pick<RealmService, 'saveOrUpdateOrderByTicket' | 'updateTicketServiceLevel'>;
+      annuleSansBon: () => false,
+    } as unknown as Pick<RealmService, 'saveOrUpdateOrderByTicket' | 'updateTicketServiceLevel' | 'annuleSansBon'>;
     const serveur = new TcpServerService();
     serveur.setRealmService(store);
     const parsed: ParsedOrder = {

@@ -25,7 +25,7 @@ export const INACTIVITE_MAX_IMPRESSION_MS = 30_000;
 export const JOURNAL_MAX_OCTETS = 32 * 1024 * 1024;
 
 /** What the server needs of the order store (`avecAcquit` for jobs the host journals). */
-export type StoreBons = Pick<RealmService, 'saveOrUpdateOrderByTicket' | 'updateTicketServiceLevel'> &
+export type StoreBons = Pick<RealmService, 'saveOrUpdateOrderByTicket' | 'updateTicketServiceLevel' | 'annuleSansBon'> &
   Partial<Pick<RealmService, 'avecAcquit'>>;
 
 export interface TcpServerServiceDeps {
@@ -355,13 +355,20 @@ export class TcpServerService {
         }
         return;
       }
-      const raison = !parsed.ticketCode ? 'sans code ticket' : parsed.items.length === 0 ? 'sans article' : null;
+      const ticket = versTicket(parsed);
+      const raison = !parsed.ticketCode
+        ? 'sans code ticket'
+        : parsed.items.length === 0
+          ? 'sans article'
+          : store.annuleSansBon(ticket)
+            ? 'annulation d’un ticket absent'
+            : null;
       if (raison) {
         parsed.notStored = true;
         console.warn(`⚠️ Bon non enregistré (${raison}) : « ${premiereLigne(parsed.rawData)} »`);
         return;
       }
-      const { isUpdate } = store.saveOrUpdateOrderByTicket(versTicket(parsed));
+      const { isUpdate } = store.saveOrUpdateOrderByTicket(ticket);
       parsed.isUpdate = isUpdate;
     } catch (error) {
       parsed.notStored = true;

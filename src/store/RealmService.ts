@@ -6,7 +6,7 @@
 // the Halvo writers and the screens.
 import { Emitter } from '../platform/emitter';
 import type { Database, LiveObject, OpenConfig, Results } from '../platform/objectdb';
-import { annuleDesLignes, changerNiveauService, enregistrerBon, fusionnerBon, noterProgressionKds, oublierPretsKds } from './arrivee';
+import { annuleDesLignes, annuleSeulement, changerNiveauService, enregistrerBon, fusionnerBon, noterProgressionKds, oublierPretsKds } from './arrivee';
 import type { ContexteStore, LiveOrder } from './contexteStore';
 import { CycleDeVie, type InitializeOptions } from './cycleDeVie';
 import { effacerTout } from './effacement';
@@ -189,6 +189,15 @@ export class RealmService {
       return { order: this.updateOrderByTicket(ticket), isUpdate: true };
     }
     return { order: this.saveOrder(ticket), isUpdate: false };
+  }
+
+  /**
+   * A ticket that only cancels lines of a ticket this device does not hold: it has nothing to
+   * merge into and nothing to prepare, so the intake stores nothing for it.
+   */
+  annuleSansBon(ticket: TicketData): boolean {
+    const db = this.cycleDeVie.ouvert();
+    return !!ticket.ticketCode && annuleSeulement(ticket) && !bonParCle(db, ticket.ticketCode, ticket.cashierCode);
   }
 
   saveOrder(ticket: TicketData): LiveOrder {
