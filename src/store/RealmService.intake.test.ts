@@ -391,6 +391,19 @@ describe('resetKdsReady', () => {
     expect(JSON.parse(o.clearedKdsSources || '[]')).toEqual(effacesApres);
   });
 
+  it("a repeat of a station's ready mark changes nothing, so the ticket keeps its place among the ready ones", async () => {
+    const { svc, horloge } = await ouvrirService();
+    const o = svc.saveOrder(ticket('9', [ligne('A')]));
+    svc.updateKdsProgression('9', 'K1', true, null);
+    const avant = o.updatedAt.getTime();
+    horloge.avancer(30_000);
+    expect(svc.updateKdsProgression('9', 'K1', true, null, true)).toBe(true);
+    expect(o.updatedAt.getTime()).toBe(avant);
+    expect(svc.updateKdsProgression('9', 'K2', true, null, true)).toBe(true);
+    expect(o.updatedAt.getTime()).toBe(horloge.now());
+    expect(JSON.parse(o.readyKdsSources)).toEqual(['K1', 'K2']);
+  });
+
   it('remembers every station whose mark it cleared, over several take-backs', async () => {
     const { svc } = await ouvrirService();
     const o = svc.saveOrder(ticket('9', [ligne('A')]));

@@ -312,6 +312,10 @@ export function noterProgressionKds(ctx: ContexteStore, order: LiveOrder, kdsSou
   const effaces = lireStations(order.clearedKdsSources) ?? [];
   const efface = effaces.includes(kdsSourceId);
   if (isReady && repetition && efface) return;
+  // A resynchronisation repeats what the counter already holds every 30 s: rewriting it would
+  // move the ticket in the ready column (ordered by its last change) each time.
+  if (repetition && (lireStations(order.kdsSources) ?? []).includes(kdsSourceId)
+    && (lireStations(order.readyKdsSources) ?? []).includes(kdsSourceId) === isReady) return;
   ctx.db.write(() => {
     // a list that cannot be read makes the other one unreliable too: both start again
     const lues = lireStations(order.kdsSources);
