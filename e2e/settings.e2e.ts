@@ -201,7 +201,7 @@ describe('the pages of a printer-source kitchen station', () => {
     const coche = (nom: string) => tavlo.page.getByRole('switch', { name: nom }).isChecked();
 
     await ouvrirPage(tavlo, 'layout');
-    expect(await choisi('2')).toBe('true');
+    await expect.poll(() => choisi('2')).toBe('true');
     expect(await tavlo.page.getByTestId('disposition-RAIL_2').getAttribute('aria-selected')).toBe('true');
     await ouvrirPage(tavlo, 'visual');
     expect(await coche('Indicateurs de temps')).toBe(false);
