@@ -17,7 +17,7 @@ import { ColonneNotifications } from '../../src/display/ColonneNotifications';
 import { Header, type HeaderProps } from '../../src/display/Header';
 import { calculerDimensions } from '../../src/display/dimensions';
 import { elementsCartes, estHorizontale } from '../../src/display/disposition';
-import { cartesMasquees, type PlageVisible } from '../../src/display/rails';
+import { cartesMasquees, plageVisible, type PlageVisible } from '../../src/display/rails';
 import { RailTickets, type ItemListe, type Terminaison } from '../../src/display/RailTickets';
 import { groupesAffiches, type Appui, type ArticleGroup } from '../../src/display/regroupement';
 import { TicketCard } from '../../src/display/TicketCard';
@@ -74,10 +74,7 @@ function Ecran({ scene }: { scene: Extract<Scene, { orders: Order[] }> & { vue: 
   const horizontale = estHorizontale(s.ticketLayout);
   const donnees = useMemo(() => elementsCartes(orders, s.ticketLayout, d.cartesParRangee), [orders, s.ticketLayout, d.cartesParRangee]);
   const [visible, setVisible] = useState<PlageVisible | null>(null);
-  const surVisibles = useCallback(({ viewableItems }: { viewableItems: ViewToken[] }) => {
-    const idx = viewableItems.map((v) => v.index ?? -1).filter((i) => i >= 0);
-    setVisible(idx.length ? { premier: Math.min(...idx), dernier: Math.max(...idx) } : null);
-  }, []);
+  const surVisibles = useCallback(({ viewableItems }: { viewableItems: ViewToken[] }) => setVisible(plageVisible(viewableItems)), []);
   const config = useRef({ itemVisiblePercentThreshold: 60 }).current;
   const liste = useRef<FlatList<ItemListe>>(null);
   const [appuis, setAppuis] = useState<Appui[]>(scene.appuis ?? []);

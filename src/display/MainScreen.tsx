@@ -31,7 +31,7 @@ import { Header, type Onglet } from './Header';
 import { ModaleRuptures } from './ModaleRuptures';
 import { estOublie, separerOublies, seuilOubliMs, tempsMoyenMinutes } from './oublis';
 import { RailTickets, type ItemListe, type RappelsCartes } from './RailTickets';
-import { cartesMasquees, type PlageVisible } from './rails';
+import { cartesMasquees, plageVisible, type PlageVisible } from './rails';
 import { regrouperParEnvoi } from './passe';
 import { groupesAffiches } from './regroupement';
 import { useCommandes, useEtatConnexions, useRuptures } from './suivi';
@@ -270,10 +270,7 @@ export function MainScreen({ onSettingsPress }: MainScreenProps) {
   const handleMarkAsSeen = rappels.onMarkAsSeenStable;
   const terminerOublie = useCallback((id: string) => void actions.terminerOublie(id), [actions]);
 
-  const surCartesVisibles = useRef(({ viewableItems }: { viewableItems: ViewToken[] }) => {
-    const index = viewableItems.map((v) => v.index).filter((i): i is number => typeof i === 'number');
-    setVisibles(index.length === 0 ? null : { premier: Math.min(...index), dernier: Math.max(...index) });
-  }).current;
+  const surCartesVisibles = useRef(({ viewableItems }: { viewableItems: ViewToken[] }) => setVisibles(plageVisible(viewableItems))).current;
   const defilerVersCarte = useCallback((index: number) => {
     listeCartesRef.current?.scrollToIndex({ index, animated: true, viewPosition: 0.5 });
   }, []);

@@ -19,6 +19,12 @@ export interface Masquees {
 
 const entier = (v: number): number => (Number.isFinite(v) ? Math.floor(v) : 0);
 
+/** The range of the list's items shown, from the list's report of them; null when none shows. */
+export function plageVisible(viewableItems: readonly { index: number | null }[]): PlageVisible | null {
+  const index = viewableItems.map((v) => v.index).filter((i): i is number => typeof i === 'number');
+  return index.length === 0 ? null : { premier: Math.min(...index), dernier: Math.max(...index) };
+}
+
 /** Cards scrolled out of view on each side; a range beyond a list that just shrank is clamped. */
 export function cartesMasquees(n: number, visible: PlageVisible | null | undefined): Masquees {
   const total = Math.max(0, entier(n));
