@@ -177,6 +177,20 @@ describe('resynchronisation', () => {
     // every message is still relayed to the call screens
     await vi.waitFor(() => expect(ecran.messages().filter((m) => m.data.codeTicket === '7' && m.data.status === 'ready')).toHaveLength(7));
   });
+
+  it('a connection that drops inside its resynchronisation leaves none open: the reconnected station is live', async () => {
+    const a = await station(A);
+    a.write(maj('7', 'preparing') + maj('7', 'ready'));
+    await vi.waitFor(() => expect(sources('7').prets).toEqual([A]));
+    svc.resetKdsReady(commande('7')!.id);
+    const fermee = new Promise<void>((r) => a.on('close', () => r()));
+    a.end(JSON.stringify({ type: 'sync_start', data: {} }) + '\n');
+    await fermee;
+
+    const encore = await station(A);
+    encore.write(maj('7', 'ready'));
+    await vi.waitFor(() => expect(sources('7').prets).toEqual([A]));
+  });
 });
 
 describe('lines', () => {

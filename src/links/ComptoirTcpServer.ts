@@ -40,6 +40,8 @@ interface Connexion {
   taille: number;
   decodeur: TextDecoder;
   fermee: boolean;
+  /** Between the station's "sync_start" and "sync_end": what it sends repeats its state. */
+  enResync: boolean;
 }
 
 const LF = 0x0a;
@@ -76,8 +78,6 @@ export class ComptoirTcpServer {
   private relance: Poignee | null = null;
   /** The current outage has been logged. */
   private panneSignalee = false;
-  /** Stations between their "sync_start" and "sync_end": what they send repeats their state. */
-  private readonly enResync = new Set<string>();
 
   constructor(
     readonly port: number = PORT_COMPTOIR,
@@ -241,6 +241,7 @@ export class ComptoirTcpServer {
       taille: 0,
       decodeur: new TextDecoder('utf-8'),
       fermee: false,
+      enResync: false,
     };
     this.connexions.add(c);
     socket.on('data', (chunk) => this.recevoir(c, chunk));
@@ -287,7 +288,7 @@ export class ComptoirTcpServer {
       const texte = ligne.trim();
       if (texte) {
         try {
-          this.handleReceivedData(texte, c.station);
+          this.handleReceivedData(texte, c.station, c);
         } catch (error) {
           console.error('❌ Erreur traitement ligne:', error);
         }
@@ -305,7 +306,8 @@ export class ComptoirTcpServer {
     return c.decodeur.decode(tout);
   }
 
-  handleReceivedData(line: string, kdsSourceId: string): void {
+  /** `fenetre`: the connection's resynchronisation window, which the sync lines open and close. */
+  handleReceivedData(line: string, kdsSourceId: string, fenetre: { enResync: boolean } = { enResync: false }): void {
     if (!this.realmService) {
       console.log('RealmService non initialisé dans ComptoirTcpServer');
       return;
@@ -318,8 +320,8 @@ export class ComptoirTcpServer {
       return;
     }
     const type = message && typeof message === 'object' ? (message as { type?: unknown }).type : undefined;
-    if (type === 'sync_start') this.enResync.add(kdsSourceId);
-    else if (type === 'sync_end') this.enResync.delete(kdsSourceId);
+    if (type === 'sync_start') fenetre.enResync = true;
+    else if (type === 'sync_end') fenetre.enResync = false;
     if (type !== 'order_update') return;
     const data = (message as { data?: unknown }).data;
     if (!data || typeof data !== 'object' || Array.isArray(data)) {
@@ -337,11 +339,12 @@ export class ComptoirTcpServer {
     }
     d.kdsSourceId = kdsSourceId;
     const recu = d as unknown as OrderUpdateData;
-    this.saveOrUpdateOrder(recu);
+    this.saveOrUpdateOrder(recu, fenetre.enResync);
     if (d.status !== 'completed' && this.multiTcpClient) this.sendToCallScreen(recu);
   }
 
-  saveOrUpdateOrder(data: OrderUpdateData): void {
+  /** `repetition`: the message comes inside its station's resynchronisation. */
+  saveOrUpdateOrder(data: OrderUpdateData, repetition = false): void {
     const realm = this.realmService;
     if (!realm) return;
     try {
@@ -351,7 +354,7 @@ export class ComptoirTcpServer {
       const order = realm.getOrderByTicketCode(data.codeTicket, cashierCode);
       if (order && order.status === 'COMPLETED') return;
       if (order && (lireStations(order.kdsSources) ?? []).includes(station)) {
-        if (pret) realm.updateKdsProgression(data.codeTicket, station, true, cashierCode, this.enResync.has(station));
+        if (pret) realm.updateKdsProgression(data.codeTicket, station, true, cashierCode, repetition);
         return;
       }
       const isNew = data.status === 'preparing';
