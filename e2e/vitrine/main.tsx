@@ -21,7 +21,7 @@ import { cartesMasquees, plageVisible, type PlageVisible } from '../../src/displ
 import { RailTickets, type ItemListe, type Terminaison } from '../../src/display/RailTickets';
 import { groupesAffiches, type Appui, type ArticleGroup } from '../../src/display/regroupement';
 import { TicketCard } from '../../src/display/TicketCard';
-import { signatureBon, titreCarte } from '../../src/display/carte';
+import { aDesNotifications, signatureBon, titreCarte } from '../../src/display/carte';
 import { VueProduction } from '../../src/display/VueProduction';
 import { installPlatform } from '../../src/platform/runtime';
 import { OrderSourceContext, type OrderSource } from '../../src/store/orderSource';
@@ -60,7 +60,7 @@ function Ecran({ scene }: { scene: Extract<Scene, { orders: Order[] }> & { vue: 
   const s = useSettings();
   const { width, height } = useWindowDimensions();
   const orders = scene.orders;
-  const notifiees = s.viewMode === 'TICKETS' ? orders.filter((o) => o.hasSuiteRequest || [...o.items].some((l) => l.isNew)) : [];
+  const notifiees = s.viewMode === 'TICKETS' ? orders.filter(aDesNotifications) : [];
   const hasNotificationsToShow = s.showNotificationColumn && notifiees.length > 0;
   const d = calculerDimensions({
     largeur: width,

@@ -22,7 +22,7 @@ import { InfoDialog, SuccessDialog, type TypeInfo } from '../ui/InfoDialog';
 import { ActionsEcran, estValide, type Terminaison } from './actions';
 import { BandeauConnexion } from './BandeauConnexion';
 import { BonsOubliesModal } from './BonsOubliesModal';
-import { titreCarte } from './carte';
+import { aDesLignesNouvelles, aDesNotifications, titreCarte } from './carte';
 import { ColonneNotifications } from './ColonneNotifications';
 import { CompletedFilterModal } from './CompletedFilterModal';
 import { calculerDimensions } from './dimensions';
@@ -77,7 +77,6 @@ function useValides<T extends object>(liste: T[]): T[] {
 }
 
 const ouvert = (o: Order) => o.status !== 'COMPLETED';
-const aDesNotifications = (o: Order) => o.hasSuiteRequest === true || Array.from(o.items ?? []).some((l) => l.isNew === true);
 
 export function MainScreen({ onSettingsPress }: MainScreenProps) {
   const realmService = useStore();
@@ -204,7 +203,7 @@ export function MainScreen({ onSettingsPress }: MainScreenProps) {
     () =>
       passe
         ? 0
-        : vivants.reduce((n, o) => (ouvert(o) ? n + (Array.from(o.items ?? []).some((l) => l.isNew === true) ? 1 : 0) + (o.hasSuiteRequest ? 1 : 0) : n), 0),
+        : vivants.reduce((n, o) => (ouvert(o) ? n + (aDesLignesNouvelles(o) ? 1 : 0) + (o.hasSuiteRequest ? 1 : 0) : n), 0),
     [vivants, passe],
   );
   const ordersWithNotifications = useMemo(() => (activeTab === 'open' ? affichees.filter(aDesNotifications) : []), [activeTab, affichees]);

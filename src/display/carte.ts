@@ -276,6 +276,12 @@ export function etatEtiquette(label: string, niveauBon: string | null | undefine
 
 export const texteEtiquette = (g: GroupeNiveau): string => etiquetteNiveau(g.niveau, g.courseLabel);
 
+export const aDesLignesNouvelles = (order: Pick<Order, 'items'>): boolean => Array.from(order.items ?? []).some((l) => l.isNew === true);
+
+/** New lines or a called course: the ticket shows in the notifications column. */
+export const aDesNotifications = (order: Pick<Order, 'items' | 'hasSuiteRequest'>): boolean =>
+  order.hasSuiteRequest === true || aDesLignesNouvelles(order);
+
 /** The card calls for attention: new lines (when announced) or a called course. */
 export function appelleAttention(
   order: Pick<Order, 'items' | 'hasSuiteRequest'>,
