@@ -2,28 +2,16 @@
 // frames, and removing a banner, whether its countdown ended or it was cancelled, keeps the page.
 // On a 1280 × 800 kitchen screen it sits beside what the cook taps next, never over it, and
 // shows its whole text even in the narrow production column of "MIXTE".
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { launchChromium } from './harness';
-import { servirVitrine, type Vitrine } from './vitrine/serveur';
+import type { Locator, Page } from 'playwright-core';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { DescriptionScene } from './vitrine/main';
+import { vitrineEnPage } from './vitrine/page';
 
-interface PageVitrine {
-  vitrine: { charge: Promise<void>; monter(d: object): number };
-}
-
-let browser: Browser;
-let vitrine: Vitrine;
+const vitrine = vitrineEnPage();
+const { erreurs } = vitrine;
 let page: Page;
-const erreurs: string[] = [];
-
-beforeAll(async () => {
-  [vitrine, browser] = await Promise.all([servirVitrine(), launchChromium()]);
-  page = await browser.newPage();
-  page.on('pageerror', (e) => erreurs.push(e.message));
-});
-afterAll(async () => {
-  await browser?.close();
-  await vitrine?.close();
+beforeAll(() => {
+  page = vitrine.page;
 });
 
 const zone = (cle: string) => page.getByTestId(`zone-${cle}`);
@@ -40,12 +28,7 @@ describe('undo banner in the page', () => {
   // Each case starts from a fresh page with two banners: one left to count down, one to cancel.
   beforeEach(async () => {
     erreurs.length = 0;
-    await page.goto(vitrine.url);
-    await page.evaluate(async () => {
-      const v = (window as unknown as PageVitrine).vitrine;
-      await v.charge;
-      v.monter({ vue: 'bandeaux', dureeMs: 1500 });
-    });
+    await vitrine.monter({ vue: 'bandeaux', dureeMs: 1500 });
     await page.getByTestId('zone-annule').waitFor();
   });
 
@@ -71,14 +54,9 @@ describe('undo banner in the page', () => {
   });
 });
 
-async function monter(reglages: Record<string, unknown>, scene: object): Promise<void> {
+async function monter(reglages: Record<string, unknown>, scene: DescriptionScene): Promise<void> {
   await page.setViewportSize({ width: 1280, height: 800 });
-  await page.goto(`${vitrine.url}?reglages=${encodeURIComponent(JSON.stringify(reglages))}`);
-  await page.evaluate(async (d) => {
-    const v = (window as unknown as PageVitrine).vitrine;
-    await v.charge;
-    v.monter(d);
-  }, scene);
+  await vitrine.monter(scene, reglages);
 }
 
 type Rect = { x: number; y: number; width: number; height: number };

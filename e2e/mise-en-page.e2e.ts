@@ -1,14 +1,9 @@
 // Layout on a 1280 × 800 kitchen tablet, where the room is tightest: what only a real browser's
 // layout shows (a wrapped row, a text spilling under its neighbour).
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium } from './harness';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { DescriptionScene } from './vitrine/main';
-import { servirVitrine, type Vitrine } from './vitrine/serveur';
-
-interface PageVitrine {
-  vitrine: { charge: Promise<void>; monter(d: DescriptionScene): number };
-}
+import { vitrineEnPage } from './vitrine/page';
 
 interface Boite {
   left: number;
@@ -17,29 +12,16 @@ interface Boite {
   bottom: number;
 }
 
-let browser: Browser;
-let vitrine: Vitrine;
+const vitrine = vitrineEnPage({ width: 1280, height: 800 });
+const { erreurs } = vitrine;
 let page: Page;
-const erreurs: string[] = [];
-
-beforeAll(async () => {
-  [vitrine, browser] = await Promise.all([servirVitrine(), launchChromium()]);
-  page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-  page.on('pageerror', (e) => erreurs.push(e.message));
-});
-afterAll(async () => {
-  await browser?.close();
-  await vitrine?.close();
+beforeAll(() => {
+  page = vitrine.page;
 });
 
 async function monter(d: DescriptionScene, reglages: Record<string, unknown> = {}): Promise<void> {
   erreurs.length = 0;
-  await page.goto(`${vitrine.url}?reglages=${encodeURIComponent(JSON.stringify(reglages))}`);
-  await page.evaluate(async (scene) => {
-    const v = (window as unknown as PageVitrine).vitrine;
-    await v.charge;
-    v.monter(scene);
-  }, d);
+  await vitrine.monter(d, reglages);
   await page.getByTestId('vitrine').waitFor();
 }
 
