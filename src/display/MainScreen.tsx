@@ -199,9 +199,14 @@ export function MainScreen({ onSettingsPress }: MainScreenProps) {
   const affichees = useMemo(() => (activeTab === 'open' ? actifs.filter(ouvert) : completedOrders), [activeTab, actifs, completedOrders]);
   const maintenant = Date.now();
   const ouverts = vivants.filter((o) => ouvert(o) && !estOublie(o, maintenant, seuil));
-  const notificationCount = passe
-    ? 0
-    : vivants.reduce((n, o) => (ouvert(o) ? n + (Array.from(o.items ?? []).some((l) => l.isNew === true) ? 1 : 0) + (o.hasSuiteRequest ? 1 : 0) : n), 0);
+  // Every reload gives a new list: the lines are read then, not at each scroll or dialog.
+  const notificationCount = useMemo(
+    () =>
+      passe
+        ? 0
+        : vivants.reduce((n, o) => (ouvert(o) ? n + (Array.from(o.items ?? []).some((l) => l.isNew === true) ? 1 : 0) + (o.hasSuiteRequest ? 1 : 0) : n), 0),
+    [vivants, passe],
+  );
   const ordersWithNotifications = useMemo(() => (activeTab === 'open' ? affichees.filter(aDesNotifications) : []), [activeTab, affichees]);
   const hasNotificationsToShow = showNotificationColumn && ordersWithNotifications.length > 0;
 

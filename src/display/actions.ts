@@ -258,8 +258,9 @@ export class ActionsEcran {
     if (!order || !estValide(order)) return;
     const reglages = this.d.reglages();
     const statutAvant = order.status;
-    const idsAvant = new Set(lignes(order).map((l) => l.id));
-    const pretAvant = lignes(order).find((l) => l.id === ligne.id)?.status === 'ready';
+    const avant = lignes(order);
+    const idsAvant = new Set(avant.map((l) => l.id));
+    const pretAvant = avant.find((l) => l.id === ligne.id)?.status === 'ready';
     const change = this.d.source().markUnitReady(order.id, ligne.id);
     void change.catch(this.journaliser("Erreur lors de la mise à jour de l'article:"));
     if (reglages.printOnPreparing && statutAvant === 'PENDING') this.relireImpression(order.id, statutAvant, reglages);
