@@ -3,7 +3,7 @@
 import type { CallScreen, Settings } from '../config/settings';
 import { PORT_ECRAN_APPEL } from '../config/ports';
 import { NON_INITIALISE, type RealmService } from '../store/RealmService';
-import { messageCommande, messageResynchro, type StatutEcran } from '../store/orderUpdate';
+import { messageCommande, type StatutEcran } from '../store/orderUpdate';
 import { bonParCle } from '../store/requetes';
 import type { Order } from '../store/schema';
 import type { EcranAppelConfig, MultiTcpClientManager } from './MultiTcpClientManager';
