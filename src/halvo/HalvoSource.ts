@@ -7,7 +7,7 @@ import { platform } from '../platform/runtime';
 import type { WebSocketLike } from '../platform/websocket';
 import type { Capacites, EtatHalvo, MotStatut, OrderSource, Rupture } from '../store/orderSource';
 import type { Order } from '../store/schema';
-import { RefusConnexion, type ClientHalvo, type ResultatRequete } from './ClientHalvo';
+import { RefusConnexion, SANS_REPONSE, type ClientHalvo, type ResultatRequete } from './ClientHalvo';
 import {
   PREFIXE_HALVO,
   appliquerEnvois,
@@ -58,8 +58,6 @@ export interface HalvoSourceDeps {
   maintenant?: () => Date;
   stockage?: StockageTexte;
 }
-
-const SANS_REPONSE: ResultatRequete = { ok: false, statut: 0, code: 'reseau' };
 
 const estObjet = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 
