@@ -3,7 +3,6 @@
 // says "something changed", acknowledgements, heartbeat, the timers, suspension and relaunch
 // after a refused login, and the flushing of the gestures' outbox.
 import type { Database } from '../platform/objectdb';
-import { platform } from '../platform/runtime';
 import type { WebSocketLike } from '../platform/websocket';
 import type { Capacites, EtatHalvo, MotStatut, OrderSource, Rupture } from '../store/orderSource';
 import type { Order } from '../store/schema';
@@ -16,7 +15,7 @@ import {
   retirerAttentesPerimees,
   type ResultatApplication,
 } from './ecrivains';
-import type { EntreeAction, FileActions, IssueEnvoi, StockageTexte } from './FileActions';
+import { stockageAppareil, type EntreeAction, type FileActions, type IssueEnvoi, type StockageTexte } from './FileActions';
 import { GestesHalvo } from './gestes';
 
 export const CLE_CURSEUR = 'brenvik.halvo.cursor';
@@ -91,11 +90,6 @@ function abonner<F>(abonnes: Set<F>, f: F): () => void {
     abonnes.delete(f);
   };
 }
-
-const stockageAppareil: StockageTexte = {
-  getItem: (k) => platform('keyValue').getItem(k),
-  setItem: (k, v) => platform('keyValue').setItem(k, v),
-};
 
 export class HalvoSource implements OrderSource {
   private actif = false;
