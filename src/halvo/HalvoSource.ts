@@ -177,11 +177,15 @@ export class HalvoSource implements OrderSource {
     this.purger();
     const connecte = await this.connecter();
     if (gen !== this.gen) return;
-    if (connecte) {
-      await this.reveil();
-      if (gen !== this.gen) return;
-      this.assurerSocket();
-    }
+    if (connecte) await this.lancer(gen);
+    else if (this.peutContinuer()) this.poserMinuteurs();
+  }
+
+  /** Logged in: a first read, then the socket and the timers. */
+  private async lancer(gen: number): Promise<void> {
+    await this.reveil();
+    if (gen !== this.gen) return;
+    this.assurerSocket();
     if (this.peutContinuer()) this.poserMinuteurs();
   }
 
@@ -300,10 +304,7 @@ export class HalvoSource implements OrderSource {
       this.suspendue = false;
       this.joignable(true);
       this.majClaims();
-      await this.reveil();
-      if (gen !== this.gen) return;
-      this.assurerSocket();
-      if (this.peutContinuer()) this.poserMinuteurs();
+      await this.lancer(gen);
     } finally {
       this.relanceLoginEnCours = false;
     }
