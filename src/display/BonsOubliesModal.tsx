@@ -7,7 +7,7 @@ import { useSettings } from '../config/settings';
 import { FONT_FAMILY, useTheme } from '../config/theme';
 import { t } from '../i18n/i18n';
 import type { Order } from '../store/schema';
-import { CadreDialogue } from '../ui/CadreDialogue';
+import { CadreDialogue, stylesListe } from '../ui/CadreDialogue';
 import { BoutonDialogue, DialogueKds } from '../ui/DialogueKds';
 import { Icon } from '../ui/icons';
 import { titreCarte } from './carte';
@@ -39,7 +39,7 @@ export function BonsOubliesModal({ visible, bons, onTerminer, onFermer }: BonsOu
       visible={visible}
       onFermer={onFermer}
       testID="bons-oublies"
-      style={styles.boite}
+      style={stylesListe.boite}
       dessus={
         <DialogueKds
           visible={confirmation}
@@ -63,16 +63,16 @@ export function BonsOubliesModal({ visible, bons, onTerminer, onFermer }: BonsOu
     >
       <View style={styles.titreLigne}>
         <Icon name="history" size={30} color={colors.warning} />
-        <Text style={[styles.titre, { color: colors.text }]}>{t('oublies.titre', { count: bons.length })}</Text>
+        <Text style={[stylesListe.titre, { color: colors.text }]}>{t('oublies.titre', { count: bons.length })}</Text>
       </View>
       <Text style={[styles.explication, { color: colors.textSecondary }]}>{t('oublies.explication', { heures: seuilOubliHeures })}</Text>
-      <ScrollView style={styles.liste} contentContainerStyle={styles.listeContenu}>
+      <ScrollView style={stylesListe.liste} contentContainerStyle={stylesListe.listeContenu}>
         {bons.length === 0 ? (
-          <Text style={[styles.vide, { color: colors.textSecondary }]}>{t('oublies.aucun')}</Text>
+          <Text style={[stylesListe.vide, { color: colors.textSecondary }]}>{t('oublies.aucun')}</Text>
         ) : (
           bons.map((b) => (
-            <View key={b.id} testID={`oublie-${b.id}`} style={[styles.rangee, { backgroundColor: colors.surfaceVariant }]}>
-              <View style={styles.rangeeTexte}>
+            <View key={b.id} testID={`oublie-${b.id}`} style={[stylesListe.rangee, { backgroundColor: colors.surfaceVariant }]}>
+              <View style={stylesListe.rangeeTexte}>
                 <Text style={[styles.bon, { color: colors.text }]}>{titreCarte(b) ?? ''}</Text>
                 <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.lignes, { color: colors.textSecondary }]}>
                   {resumeLignes(b)}
@@ -97,15 +97,8 @@ export function BonsOubliesModal({ visible, bons, onTerminer, onFermer }: BonsOu
 }
 
 const styles = StyleSheet.create({
-  boite: { maxWidth: 720, maxHeight: '90%', borderRadius: 22, padding: 24 },
   titreLigne: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  titre: { fontFamily: FONT_FAMILY, fontSize: 26, fontWeight: '800' },
   explication: { fontFamily: FONT_FAMILY, fontSize: 17, lineHeight: 24, marginTop: 10 },
-  liste: { marginTop: 16, flexGrow: 0 },
-  listeContenu: { gap: 10 },
-  vide: { fontFamily: FONT_FAMILY, fontSize: 18, textAlign: 'center', paddingVertical: 24 },
-  rangee: { flexDirection: 'row', alignItems: 'center', gap: 14, borderRadius: 14, padding: 14 },
-  rangeeTexte: { flex: 1, minWidth: 0 },
   bon: { fontFamily: FONT_FAMILY, fontSize: 22, fontWeight: '800' },
   lignes: { fontFamily: FONT_FAMILY, fontSize: 17, marginTop: 2 },
   age: { borderRadius: 12, paddingHorizontal: 12, paddingVertical: 6 },

@@ -5,7 +5,7 @@ import { useMinute } from '../config/clock';
 import { FONT_FAMILY, useTheme } from '../config/theme';
 import { t } from '../i18n/i18n';
 import type { Rupture } from '../store/orderSource';
-import { CadreDialogue } from '../ui/CadreDialogue';
+import { CadreDialogue, stylesListe } from '../ui/CadreDialogue';
 import { Icon } from '../ui/icons';
 import { minutesDepuis, msDe, texteDuree } from './temps';
 
@@ -26,26 +26,26 @@ export function ModaleRuptures({ visible, ruptures, onRemettre, onFermer }: Moda
   const { colors } = useTheme();
   const minute = useMinute();
   return (
-    <CadreDialogue visible={visible} onFermer={onFermer} fondFermant testIDFond="fond-ruptures" testID="modale-ruptures" style={styles.boite}>
+    <CadreDialogue visible={visible} onFermer={onFermer} fondFermant testIDFond="fond-ruptures" testID="modale-ruptures" style={stylesListe.boite}>
       <View style={styles.tete}>
         <Icon name="ban" size={30} color={colors.error} />
         <View style={styles.teteTexte}>
-          <Text style={[styles.titre, { color: colors.text }]}>{t('halvo.rupture.liste.titre', { count: ruptures.length })}</Text>
+          <Text style={[stylesListe.titre, { color: colors.text }]}>{t('halvo.rupture.liste.titre', { count: ruptures.length })}</Text>
           <Text style={[styles.explication, { color: colors.textSecondary }]}>{t('halvo.rupture.liste.explication')}</Text>
         </View>
         <Pressable accessibilityRole="button" accessibilityLabel={t('commun.fermer')} onPress={onFermer} style={styles.fermer}>
           <Icon name="x" size={26} color={colors.text} />
         </Pressable>
       </View>
-      <ScrollView style={styles.liste} contentContainerStyle={styles.listeContenu}>
+      <ScrollView style={stylesListe.liste} contentContainerStyle={stylesListe.listeContenu}>
         {ruptures.length === 0 ? (
-          <Text style={[styles.vide, { color: colors.textSecondary }]}>{t('halvo.rupture.liste.aucune')}</Text>
+          <Text style={[stylesListe.vide, { color: colors.textSecondary }]}>{t('halvo.rupture.liste.aucune')}</Text>
         ) : (
           ruptures.map((r) => {
             const depuis = texteDepuis(r.depuis, minute);
             return (
-              <View key={r.productId} testID={`rupture-${r.productId}`} style={[styles.rangee, { backgroundColor: colors.surfaceVariant }]}>
-                <View style={styles.rangeeTexte}>
+              <View key={r.productId} testID={`rupture-${r.productId}`} style={[stylesListe.rangee, { backgroundColor: colors.surfaceVariant }]}>
+                <View style={stylesListe.rangeeTexte}>
                   <Text numberOfLines={1} style={[styles.nom, { color: colors.text }]}>
                     {r.nom}
                   </Text>
@@ -70,17 +70,10 @@ export function ModaleRuptures({ visible, ruptures, onRemettre, onFermer }: Moda
 }
 
 const styles = StyleSheet.create({
-  boite: { maxWidth: 720, maxHeight: '90%', borderRadius: 22, padding: 24 },
   tete: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
   teteTexte: { flex: 1, minWidth: 0 },
-  titre: { fontFamily: FONT_FAMILY, fontSize: 26, fontWeight: '800' },
   explication: { fontFamily: FONT_FAMILY, fontSize: 17, lineHeight: 24, marginTop: 6 },
   fermer: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
-  liste: { marginTop: 16, flexGrow: 0 },
-  listeContenu: { gap: 10 },
-  vide: { fontFamily: FONT_FAMILY, fontSize: 18, textAlign: 'center', paddingVertical: 24 },
-  rangee: { flexDirection: 'row', alignItems: 'center', gap: 14, borderRadius: 14, padding: 14 },
-  rangeeTexte: { flex: 1, minWidth: 0 },
   nom: { fontFamily: FONT_FAMILY, fontSize: 22, fontWeight: '800' },
   depuis: { fontFamily: FONT_FAMILY, fontSize: 16, marginTop: 2 },
   bouton: { flexDirection: 'row', alignItems: 'center', gap: 8, borderRadius: 14, paddingHorizontal: 16, minHeight: 50 },

@@ -2,7 +2,7 @@
 // panel in the theme's surface colours. Each dialog gives its panel's size and spacing.
 import type { ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { useTheme } from '../config/theme';
+import { FONT_FAMILY, useTheme } from '../config/theme';
 
 export interface CadreDialogueProps {
   visible: boolean;
@@ -55,4 +55,15 @@ export function CadreDialogue({
 const styles = StyleSheet.create({
   fond: { flex: 1, backgroundColor: 'rgba(0,0,0,0.6)', alignItems: 'center', justifyContent: 'center', padding: 24 },
   panneau: { width: '100%', borderWidth: 1 },
+});
+
+/** The panel, title and rows of a dialog listing items, each row with its own button. */
+export const stylesListe = StyleSheet.create({
+  boite: { maxWidth: 720, maxHeight: '90%', borderRadius: 22, padding: 24 },
+  titre: { fontFamily: FONT_FAMILY, fontSize: 26, fontWeight: '800' },
+  liste: { marginTop: 16, flexGrow: 0 },
+  listeContenu: { gap: 10 },
+  vide: { fontFamily: FONT_FAMILY, fontSize: 18, textAlign: 'center', paddingVertical: 24 },
+  rangee: { flexDirection: 'row', alignItems: 'center', gap: 14, borderRadius: 14, padding: 14 },
+  rangeeTexte: { flex: 1, minWidth: 0 },
 });
