@@ -209,10 +209,16 @@ export function MainScreen({ onSettingsPress }: MainScreenProps) {
   const ordersWithNotifications = useMemo(() => (activeTab === 'open' ? affichees.filter(aDesNotifications) : []), [activeTab, affichees]);
   const hasNotificationsToShow = showNotificationColumn && ordersWithNotifications.length > 0;
 
-  const tabs: Onglet[] = [
-    { id: 'open', label: t('ecran.onglets.enCours'), count: passe ? regrouperParEnvoi(ouverts).length : ouverts.length },
-    { id: 'completed', label: passe ? t('halvo.passe.onglets.remis') : t('ecran.onglets.terminees'), count: passe ? completed.nbEnvoisTermines : nbTermines },
-  ];
+  const nbOuverts = passe ? regrouperParEnvoi(ouverts).length : ouverts.length;
+  const nbFinis = passe ? completed.nbEnvoisTermines : nbTermines;
+  // The same tabs while their counts stay, so that the header is not drawn again for nothing.
+  const tabs = useMemo<Onglet[]>(
+    () => [
+      { id: 'open', label: t('ecran.onglets.enCours'), count: nbOuverts },
+      { id: 'completed', label: passe ? t('halvo.passe.onglets.remis') : t('ecran.onglets.terminees'), count: nbFinis },
+    ],
+    [nbOuverts, nbFinis, passe],
+  );
 
   const dims = calculerDimensions({
     largeur: W,
@@ -289,6 +295,12 @@ export function MainScreen({ onSettingsPress }: MainScreenProps) {
   }, []);
   const ouvrirFiltre = useCallback(() => setFiltreOuvert(true), []);
   const onTabPress = useCallback((id: string) => setActiveTab(id === 'completed' ? 'completed' : 'open'), []);
+  const ouvrirConnexions = useCallback(() => setConnexionsOuvertes(true), []);
+  const ouvrirOublies = useCallback(() => setOubliesOuvert(true), []);
+  const ouvrirRuptures = useCallback(() => {
+    rafraichirRuptures();
+    setRupturesOuvertes(true);
+  }, [rafraichirRuptures]);
   const passeActions = useMemo(
     () => ({
       onPret: (envoiId: string) => actions.actionSource((s) => s.markEnvoiReady(envoiId)),
@@ -333,15 +345,12 @@ export function MainScreen({ onSettingsPress }: MainScreenProps) {
       {...(complet
         ? {
             externalConnectionStatus: connexions.externalConnectionStatus,
-            onExternalConnectionPress: () => setConnexionsOuvertes(true),
+            onExternalConnectionPress: ouvrirConnexions,
             oublies: oublies.length,
-            onOubliesPress: () => setOubliesOuvert(true),
+            onOubliesPress: ouvrirOublies,
             tempsMoyen,
             ruptures: ruptures.length,
-            onRupturesPress: () => {
-              rafraichirRuptures();
-              setRupturesOuvertes(true);
-            },
+            onRupturesPress: ouvrirRuptures,
           }
         : {})}
     />
