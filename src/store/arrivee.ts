@@ -312,14 +312,13 @@ export function noterProgressionKds(ctx: ContexteStore, order: LiveOrder, kdsSou
   const effaces = lireStations(order.clearedKdsSources) ?? [];
   const efface = effaces.includes(kdsSourceId);
   if (isReady && repetition && efface) return;
+  const lues = lireStations(order.kdsSources);
+  const pretes = lireStations(order.readyKdsSources);
   // A resynchronisation repeats what the counter already holds every 30 s: rewriting it would
   // move the ticket in the ready column (ordered by its last change) each time.
-  if (repetition && (lireStations(order.kdsSources) ?? []).includes(kdsSourceId)
-    && (lireStations(order.readyKdsSources) ?? []).includes(kdsSourceId) === isReady) return;
+  if (repetition && (lues ?? []).includes(kdsSourceId) && (pretes ?? []).includes(kdsSourceId) === isReady) return;
   ctx.db.write(() => {
     // a list that cannot be read makes the other one unreliable too: both start again
-    const lues = lireStations(order.kdsSources);
-    const pretes = lues && lireStations(order.readyKdsSources);
     const sources = lues && pretes ? lues : [];
     let prets = lues && pretes ? pretes : [];
     if (!sources.includes(kdsSourceId)) sources.push(kdsSourceId);
