@@ -9,6 +9,7 @@ import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
+import { CLE_IDENTITE, texteIdentite } from '../src/halvo/identite';
 import { closeOnSignals, parseArgs, portOf, runIfMain, textOf, wantsHelp } from './cli';
 
 export const PORT_DEFAUT = 7420;
@@ -709,8 +710,6 @@ Serveur de caisse de démonstration pour les écrans de cuisine (appairage, bons
   --donnees <dossier>   appaire le dossier de données d'un Tavlo arrêté avec ce serveur
   --help                affiche cette aide`;
 
-const CLE_IDENTITE = 'brenvik.device';
-
 async function lireJson(fichier: string): Promise<Record<string, string>> {
   try {
     const v = JSON.parse(await readFile(fichier, 'utf8')) as unknown;
@@ -740,7 +739,7 @@ export async function appairerDossier(serveur: PosServer, dossier: string, role:
   }
   if (!appareil) {
     appareil = serveur.ajouterAppareil({ role });
-    secrets[CLE_IDENTITE] = JSON.stringify(serveur.identite(appareil.deviceId));
+    secrets[CLE_IDENTITE] = texteIdentite(serveur.identite(appareil.deviceId));
     await writeFile(fichierSecrets, JSON.stringify(secrets), { mode: 0o600 });
   }
   const fichierReglages = path.join(dossier, 'keyvalue.json');
