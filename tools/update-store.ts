@@ -8,7 +8,7 @@ import { createHash } from 'node:crypto';
 import http from 'node:http';
 import type net from 'node:net';
 import path from 'node:path';
-import { SLUG } from '../src/update/client';
+import { SLUG, nomPaquet } from '../src/update/client';
 import { closeOnSignals, parseArgs, portOf, runIfMain, wantsHelp } from './cli';
 
 export type Canal = 'stable' | 'beta';
@@ -129,7 +129,7 @@ export async function fakeUpdateStore(port = 0, host = '127.0.0.1'): Promise<Fak
     bloquer: (canal) => void reponses.set(canal, { bloque: true }),
     servirFichier: (nom, fichier) => void fichiers.set(nom, fichier),
     publier(p, fichier = {}) {
-      const nom = `brenvik-${p.versionCode}.apk`;
+      const nom = nomPaquet(p.versionCode);
       fichiers.set(nom, { ...fichier, bytes: p.paquet });
       const reponse: Record<string, unknown> = {
         version: p.version,

@@ -78,7 +78,8 @@ export type ResultatRequete =
   | { ok: false; statut: number; code: string | null; echecLogin?: true };
 
 export const CODE_RESEAU = 'reseau';
-const SANS_REPONSE: ResultatRequete = { ok: false, statut: 0, code: CODE_RESEAU };
+/** The record of a request that got no answer. */
+export const SANS_REPONSE: ResultatRequete = { ok: false, statut: 0, code: CODE_RESEAU };
 
 export interface ReponseLogin {
   accessToken: string;

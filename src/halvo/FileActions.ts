@@ -1,6 +1,7 @@
 // The outbox of the cooks' gestures: each is stored before it is sent, sent one at a time in
 // the order made, with a key of its own that stays the same on every try, kept while the server
 // cannot be reached and dropped once it answers.
+import { platform } from '../platform/runtime';
 import { uuidV4 } from '../platform/uuid';
 
 export const CLE_ACTIONS = 'brenvik.halvo.actions';
@@ -21,6 +22,12 @@ export interface StockageTexte {
   getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;
 }
+
+/** The device's key-value store, looked up at each use. */
+export const stockageAppareil: StockageTexte = {
+  getItem: (k) => platform('keyValue').getItem(k),
+  setItem: (k, v) => platform('keyValue').setItem(k, v),
+};
 
 export const genererCle = (): string => uuidV4();
 

@@ -3,11 +3,10 @@
 // says "something changed", acknowledgements, heartbeat, the timers, suspension and relaunch
 // after a refused login, and the flushing of the gestures' outbox.
 import type { Database } from '../platform/objectdb';
-import { platform } from '../platform/runtime';
 import type { WebSocketLike } from '../platform/websocket';
 import type { Capacites, EtatHalvo, MotStatut, OrderSource, Rupture } from '../store/orderSource';
 import type { Order } from '../store/schema';
-import { RefusConnexion, type ClientHalvo, type ResultatRequete } from './ClientHalvo';
+import { RefusConnexion, SANS_REPONSE, type ClientHalvo, type ResultatRequete } from './ClientHalvo';
 import {
   PREFIXE_HALVO,
   appliquerEnvois,
@@ -16,7 +15,7 @@ import {
   retirerAttentesPerimees,
   type ResultatApplication,
 } from './ecrivains';
-import type { EntreeAction, FileActions, IssueEnvoi, StockageTexte } from './FileActions';
+import { stockageAppareil, type EntreeAction, type FileActions, type IssueEnvoi, type StockageTexte } from './FileActions';
 import { GestesHalvo } from './gestes';
 
 export const CLE_CURSEUR = 'brenvik.halvo.cursor';
@@ -59,8 +58,6 @@ export interface HalvoSourceDeps {
   stockage?: StockageTexte;
 }
 
-const SANS_REPONSE: ResultatRequete = { ok: false, statut: 0, code: 'reseau' };
-
 const estObjet = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 
 /** The cursor as text; anything but a text or a number is no cursor. */
@@ -93,11 +90,6 @@ function abonner<F>(abonnes: Set<F>, f: F): () => void {
     abonnes.delete(f);
   };
 }
-
-const stockageAppareil: StockageTexte = {
-  getItem: (k) => platform('keyValue').getItem(k),
-  setItem: (k, v) => platform('keyValue').setItem(k, v),
-};
 
 export class HalvoSource implements OrderSource {
   private actif = false;
@@ -185,11 +177,15 @@ export class HalvoSource implements OrderSource {
     this.purger();
     const connecte = await this.connecter();
     if (gen !== this.gen) return;
-    if (connecte) {
-      await this.reveil();
-      if (gen !== this.gen) return;
-      this.assurerSocket();
-    }
+    if (connecte) await this.lancer(gen);
+    else if (this.peutContinuer()) this.poserMinuteurs();
+  }
+
+  /** Logged in: a first read, then the socket and the timers. */
+  private async lancer(gen: number): Promise<void> {
+    await this.reveil();
+    if (gen !== this.gen) return;
+    this.assurerSocket();
     if (this.peutContinuer()) this.poserMinuteurs();
   }
 
@@ -308,10 +304,7 @@ export class HalvoSource implements OrderSource {
       this.suspendue = false;
       this.joignable(true);
       this.majClaims();
-      await this.reveil();
-      if (gen !== this.gen) return;
-      this.assurerSocket();
-      if (this.peutContinuer()) this.poserMinuteurs();
+      await this.lancer(gen);
     } finally {
       this.relanceLoginEnCours = false;
     }

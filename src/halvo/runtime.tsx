@@ -5,7 +5,7 @@ import type { Database } from '../platform/objectdb';
 import type { KeyValueStore } from '../platform/keyvalue';
 import { platform } from '../platform/runtime';
 import { ClientHalvo, appelReseau } from './ClientHalvo';
-import { CLE_ACTIONS, FileActions, genererCle } from './FileActions';
+import { CLE_ACTIONS, FileActions, genererCle, stockageAppareil } from './FileActions';
 import { CLE_CURSEUR, HalvoSource } from './HalvoSource';
 import { effacerIdentite, lireIdentite, stockageSecurise, type Identite, type StockageSecurise } from './identite';
 
@@ -43,14 +43,10 @@ function versionInstallee(): string {
 /** The client and source of one identity, over the platform's network, storage and socket. */
 export function construirePaire(identite: Identite, realm: () => Database): PaireHalvo {
   const client = new ClientHalvo({ fetch: appelReseau, identite });
-  const keyValue = {
-    getItem: (k: string) => platform('keyValue').getItem(k),
-    setItem: (k: string, v: string) => platform('keyValue').setItem(k, v),
-  };
   const source = new HalvoSource({
     realm,
     client,
-    file: new FileActions(keyValue, genererCle),
+    file: new FileActions(stockageAppareil, genererCle),
     ouvrirSocket: (adresse) => platform('webSocket')(adresse),
     appVersion: versionInstallee(),
   });

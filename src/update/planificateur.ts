@@ -107,7 +107,8 @@ export class PlanificateurMaj {
   }
 
   surChangementBons(): void {
-    if (this.bonsOuverts() > 0) this.manuelActif = false;
+    // Counting the open orders scans the store: only when a manual proposal could end.
+    if (this.manuelActif && this.bonsOuverts() > 0) this.manuelActif = false;
     this.poser({});
   }
 
