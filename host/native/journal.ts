@@ -9,6 +9,16 @@ export const JOURNAL_SQL = `
   CREATE TABLE IF NOT EXISTS journal_chunks (entry INTEGER NOT NULL, n INTEGER NOT NULL, data BLOB NOT NULL, PRIMARY KEY (entry, n)) WITHOUT ROWID;
 `;
 
+/** Removes a journal entry with its bytes; the caller gives the transaction. */
+export function entryRemover(db: Sqlite.Database): (id: number) => void {
+  const delChunks = db.prepare<[number]>('DELETE FROM journal_chunks WHERE entry = ?');
+  const delEntry = db.prepare<[number]>('DELETE FROM journal WHERE id = ?');
+  return (id) => {
+    delChunks.run(id);
+    delEntry.run(id);
+  };
+}
+
 /** A job whose connection the host finished, waiting for the page to store it. */
 export interface FinishedJob {
   id: number;
@@ -67,12 +77,7 @@ export class OrderJournal {
       this.insertChunk.run(id, 0, chunk);
     });
     this.finishEntry = db.prepare('UPDATE journal SET finished = ? WHERE id = ?');
-    const delChunks = db.prepare<[number]>('DELETE FROM journal_chunks WHERE entry = ?');
-    const delEntry = db.prepare<[number]>('DELETE FROM journal WHERE id = ?');
-    this.removeEntry = (id) => {
-      delChunks.run(id);
-      delEntry.run(id);
-    };
+    this.removeEntry = entryRemover(db);
   }
 
   /** Bytes held for entries not yet removed. */

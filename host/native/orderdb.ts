@@ -7,7 +7,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { RawRecord } from '../../src/platform/objectdb';
 import { appliquerPatch, clesPatch, type CommitBatch, type StoreBackend, type StoredImage, type StoredType } from '../../src/platform/storeBackend';
-import { JOURNAL_SQL, OrderJournal } from './journal';
+import { entryRemover, JOURNAL_SQL, OrderJournal } from './journal';
 
 interface OpenFile {
   db: Sqlite.Database;
@@ -79,14 +79,7 @@ export class SqliteStoreBackend implements StoreBackend {
     const read = db.prepare<[string, string]>('SELECT json FROM records WHERE type = ? AND pk = ?').pluck();
     const setMeta = db.prepare<[string, string]>('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)');
     const clear = db.prepare('DELETE FROM records');
-    const delChunks = db.prepare<[number]>('DELETE FROM journal_chunks WHERE entry = ?');
-    const delEntry = db.prepare<[number]>('DELETE FROM journal WHERE id = ?');
-    const removeEntries = (ids: number[]) => {
-      for (const id of ids) {
-        delChunks.run(id);
-        delEntry.run(id);
-      }
-    };
+    const removeEntry = entryRemover(db);
     const file: OpenFile = {
       db,
       keys: new Map(),
@@ -109,7 +102,7 @@ export class SqliteStoreBackend implements StoreBackend {
           }
         }
         for (const [type, pks] of Object.entries(batch.deletes)) for (const pk of pks) remove.run(type, pk);
-        if (acks.length) file.journal ? file.journal.removeInTransaction(acks) : removeEntries(acks);
+        if (acks.length) file.journal ? file.journal.removeInTransaction(acks) : acks.forEach(removeEntry);
       }),
       fill: db.transaction((types: StoredType[], image: StoredImage) => {
         clear.run();
