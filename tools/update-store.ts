@@ -9,7 +9,7 @@ import http from 'node:http';
 import type net from 'node:net';
 import path from 'node:path';
 import { SLUG, nomPaquet } from '../src/update/client';
-import { closeOnSignals, parseArgs, portOf, runIfMain, wantsHelp } from './cli';
+import { closeOnSignals, parseArgs, portOf, runIfMain, textOf, wantsHelp } from './cli';
 
 export type Canal = 'stable' | 'beta';
 
@@ -166,20 +166,20 @@ runIfMain(import.meta.url, async () => {
   const argv = process.argv.slice(2);
   if (wantsHelp(argv)) return void console.log(USAGE);
   const { flags } = parseArgs(argv);
-  const fichier = flags.get('package');
-  if (typeof fichier !== 'string') throw new Error('--package <fichier brenvik-N.apk> est requis');
+  const fichier = textOf(flags.get('package'));
+  if (fichier === undefined) throw new Error('--package <fichier brenvik-N.apk> est requis');
   const m = /^brenvik-(\d+)\.apk$/.exec(path.basename(fichier));
   if (!m) throw new Error(`Nom de paquet inattendu : ${path.basename(fichier)} (brenvik-<code>.apk)`);
   const store = await fakeUpdateStore(portOf(flags.get('port'), 8787));
-  const version = flags.get('version');
-  const notes = flags.get('notes');
+  const version = textOf(flags.get('version'));
+  const notes = textOf(flags.get('notes'));
   store.publier({
     canal: flags.get('channel') === 'beta' ? 'beta' : 'stable',
-    version: typeof version === 'string' ? version : `build ${m[1]}`,
+    version: version ?? `build ${m[1]}`,
     versionCode: Number(m[1]),
     paquet: await readFile(fichier),
     mandatory: flags.get('mandatory') === true,
-    releaseNotesSections: typeof notes === 'string' ? { new: notes.split('|') } : undefined,
+    releaseNotesSections: notes !== undefined ? { new: notes.split('|') } : undefined,
   });
   console.log(`✅ Magasin de mises à jour sur ${store.url} (npm start -- --update-store ${store.url})`);
   closeOnSignals(() => store.close());
