@@ -806,7 +806,11 @@ class ObjectDatabase implements Database, ListHost, ResultsHost {
   private scheduleDelivery(): void {
     if (this.deliveryScheduled) return;
     this.deliveryScheduled = true;
-    queueMicrotask(() => this.deliver());
+    queueMicrotask(() => {
+      const envoi = this.backend.envoiEnCours?.();
+      if (envoi) void envoi.then(() => this.deliver());
+      else this.deliver();
+    });
   }
 
   private deliver(): void {
