@@ -22,7 +22,7 @@ import { InfoDialog, SuccessDialog, type TypeInfo } from '../ui/InfoDialog';
 import { ActionsEcran, estValide, type Terminaison } from './actions';
 import { BandeauConnexion } from './BandeauConnexion';
 import { BonsOubliesModal } from './BonsOubliesModal';
-import { aDesLignesNouvelles, aDesNotifications, titreCarte } from './carte';
+import { aDesLignesNouvelles, avecNotifications, titreCarte } from './carte';
 import { ColonneNotifications } from './ColonneNotifications';
 import { CompletedFilterModal } from './CompletedFilterModal';
 import { calculerDimensions } from './dimensions';
@@ -198,15 +198,16 @@ export function MainScreen({ onSettingsPress }: MainScreenProps) {
   const affichees = useMemo(() => (activeTab === 'open' ? actifs.filter(ouvert) : completedOrders), [activeTab, actifs, completedOrders]);
   const maintenant = Date.now();
   const ouverts = vivants.filter((o) => ouvert(o) && !estOublie(o, maintenant, seuil));
-  // Every reload gives a new list: the lines are read then, not at each scroll or dialog.
+  // Every reload gives a new list: the lines are read then, once, not at each scroll or dialog.
+  const avecLignesNouvelles = useMemo(() => new Set(vivants.filter((o) => ouvert(o) && aDesLignesNouvelles(o))), [vivants]);
   const notificationCount = useMemo(
-    () =>
-      passe
-        ? 0
-        : vivants.reduce((n, o) => (ouvert(o) ? n + (aDesLignesNouvelles(o) ? 1 : 0) + (o.hasSuiteRequest ? 1 : 0) : n), 0),
-    [vivants, passe],
+    () => (passe ? 0 : vivants.reduce((n, o) => (ouvert(o) ? n + (avecLignesNouvelles.has(o) ? 1 : 0) + (o.hasSuiteRequest ? 1 : 0) : n), 0)),
+    [vivants, avecLignesNouvelles, passe],
   );
-  const ordersWithNotifications = useMemo(() => (activeTab === 'open' ? affichees.filter(aDesNotifications) : []), [activeTab, affichees]);
+  const ordersWithNotifications = useMemo(
+    () => (activeTab === 'open' ? affichees.filter((o) => avecNotifications(o, avecLignesNouvelles.has(o))) : []),
+    [activeTab, affichees, avecLignesNouvelles],
+  );
   const hasNotificationsToShow = showNotificationColumn && ordersWithNotifications.length > 0;
 
   const nbOuverts = passe ? regrouperParEnvoi(ouverts).length : ouverts.length;

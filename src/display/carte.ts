@@ -278,9 +278,12 @@ export const texteEtiquette = (g: GroupeNiveau): string => etiquetteNiveau(g.niv
 
 export const aDesLignesNouvelles = (order: Pick<Order, 'items'>): boolean => Array.from(order.items ?? []).some((l) => l.isNew === true);
 
+/** A called course or new lines (already read): the ticket shows in the notifications column. */
+export const avecNotifications = (order: Pick<Order, 'hasSuiteRequest'>, lignesNouvelles: boolean): boolean =>
+  order.hasSuiteRequest === true || lignesNouvelles;
+
 /** New lines or a called course: the ticket shows in the notifications column. */
-export const aDesNotifications = (order: Pick<Order, 'items' | 'hasSuiteRequest'>): boolean =>
-  order.hasSuiteRequest === true || aDesLignesNouvelles(order);
+export const aDesNotifications = (order: Pick<Order, 'items' | 'hasSuiteRequest'>): boolean => avecNotifications(order, aDesLignesNouvelles(order));
 
 /** The card calls for attention: new lines (when announced) or a called course. */
 export function appelleAttention(
