@@ -196,8 +196,10 @@ export function RailTickets(props: RailTicketsProps) {
       {activeTab === 'completed' && <EnteteTermines {...props} />}
       <View style={styles.remplir}>
         <FlatList
-          // A new column count or direction builds a new list: the list cannot change them in place.
-          key={`${ticketLayout}:${carteHorizontale ? 'h' : 'v'}:${cartesParRangee}`}
+          // A new direction builds a new list, which the list cannot change in place. A new count of
+          // cards per row (the notifications column coming or going) only lays the cards out again:
+          // the list keeps its place and its cards.
+          key={ticketLayout}
           ref={listeCartesRef}
           testID="rail-liste"
           data={donneesCartes}
