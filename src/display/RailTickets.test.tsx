@@ -250,6 +250,29 @@ describe('completion undo banner', () => {
   });
 });
 
+describe('undoing a completion', () => {
+  // Eight tickets, the seventh waiting out its completion; RAIL_2 lays 4 to a row at 1280 px.
+  it.each([
+    ['RAIL_1', 6],
+    ['FLEX', 6],
+    ['RAIL_2', 1],
+  ] as const)('%s: the ticket back in the list is brought into view', async (ticketLayout, index) => {
+    const reglages = { ticketLayout };
+    const orders = tickets(8);
+    const sept = orders[6];
+    const enAttente = propsPour(orders.filter((o) => o !== sept), reglages, { terminaisons: [{ orderId: sept.id, titre: 'Table 7' }] });
+    const { rerender } = await rails(enAttente, reglages);
+    const defiler = vi.spyOn(enAttente.listeCartesRef.current!, 'scrollToIndex');
+    await appuyer(screen.getByRole('button', { name: 'Annuler' }));
+    expect(enAttente.annulerDerniereTerminaison).toHaveBeenCalled();
+    expect(defiler).not.toHaveBeenCalled();
+    // The screen drops the entry and lists the ticket again.
+    rerender(<RailTickets {...propsPour(orders, reglages, { listeCartesRef: enAttente.listeCartesRef })} />);
+    expect(defiler).toHaveBeenCalledTimes(1);
+    expect(defiler).toHaveBeenCalledWith({ index, animated: true, viewPosition: 0.5 });
+  });
+});
+
 describe('ColonneNotifications', () => {
   it('stacks folded strips above the whole card of the oldest; each tap marks its own ticket', async () => {
     const [a, b, d] = tickets(3, () => ({ hasSuiteRequest: true }));
