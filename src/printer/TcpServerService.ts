@@ -72,6 +72,8 @@ export class TcpServerService {
   /** Raised by every start, stop and forced stop: work of an older value has been overtaken. */
   private generation = 0;
   private attente: Attente | null = null;
+  /** Set once this page's own server was bound: from then on its own state tells. */
+  private repris = false;
 
   constructor(
     readonly port = PORT_IMPRESSION,
@@ -102,8 +104,23 @@ export class TcpServerService {
     return estBonComplet(text);
   }
 
+  /**
+   * Running once bound; before this page's first bind, also while the host holds the journaled
+   * port for it across a reload, taking the till's jobs (the page takes it over a moment later).
+   */
   getStatus(): { isRunning: boolean; port: number } {
-    return { isRunning: this.isRunning, port: this.port };
+    return { isRunning: this.isRunning || (!this.repris && this.tenuParHote()), port: this.port };
+  }
+
+  private tenuParHote(): boolean {
+    if (this.deps.journal === null) return false;
+    let tcp: Tcp;
+    try {
+      tcp = this.deps.tcp ?? platform('tcp');
+    } catch {
+      return false; // no platform yet: nothing can hold a port for this page
+    }
+    return tcp.heldByHost?.(this.port) === true;
   }
 
   // ---- start and stop ----
@@ -178,6 +195,7 @@ export class TcpServerService {
             return;
           }
           this.isRunning = true;
+          this.repris = true;
           console.log(`Serveur d'impression à l'écoute sur le port ${this.port}`);
           resolve();
         });
