@@ -1,8 +1,9 @@
 // A point-of-sale server stand-in for kitchen displays: pairing, device login with bearer
 // tokens, snapshot and change pages with a cursor, acknowledgements kept per device, heartbeat,
 // out-of-stock list, every gesture path with idempotency keys, and a WebSocket that says
-// "kds_changed". It logs every request and can be told to fail (stalled head or body, a refusal,
-// one 401, a redirect, a body too large, a cursor that does not move, or go down altogether).
+// "kds_changed". It logs every request and can be told to fail (stalled head or body, a slow
+// body, a refusal, one 401, a redirect, a body too large, a cursor that does not move, or go down
+// altogether).
 import { randomBytes } from 'node:crypto';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import http from 'node:http';
@@ -103,6 +104,8 @@ export type Panne = { chemin?: string; fois?: number } & (
   /** The head never comes, or comes after `ms` (a slow server: the request is in flight meanwhile). */
   | { type: 'tete'; ms?: number }
   | { type: 'corps' }
+  /** The real answer, `octets` bytes at a time every `ms`: slow, but flowing. */
+  | { type: 'lent'; octets: number; ms: number }
   /** An answer of this status, with `corps` as its body, or {code} when only `code` is given. */
   | { type: 'statut'; statut: number; code?: string; corps?: unknown }
   | { type: '401' }
@@ -174,6 +177,7 @@ export class PosServer {
   private compteur = 0;
   private requetesEnVol = 0;
   private readonly bloquees = new Set<http.ServerResponse>();
+  private readonly lentes = new WeakMap<http.ServerResponse, { octets: number; ms: number }>();
   private readonly connexions = new Set<Socket>();
   private readonly sockets = new Map<WebSocket, string>();
   private readonly wss = new WebSocketServer({ noServer: true });
@@ -430,7 +434,8 @@ export class PosServer {
     // The terminal line leaves out the device key (the token is only in the headers, not shown).
     this.trace?.(`${method} ${chemin}${url.search} ${deviceId ? `(${deviceId}) ` : ''}${body.replace(/("deviceKey"\s*:\s*)"[^"]*"/, '$1"…"')}`);
 
-    const panne = this.panneDe(chemin, 'tete', 'corps', 'statut', '401', 'redirection', 'taille');
+    const panne = this.panneDe(chemin, 'tete', 'corps', 'lent', 'statut', '401', 'redirection', 'taille');
+    if (panne?.type === 'lent') this.lentes.set(res, { octets: Math.max(1, panne.octets), ms: panne.ms });
     if (panne?.type === 'tete' && panne.ms === undefined) {
       this.bloquees.add(res);
       return;
@@ -489,8 +494,27 @@ export class PosServer {
 
   private repondre(res: http.ServerResponse, r: Reponse): void {
     if (res.destroyed) return;
+    const lente = this.lentes.get(res);
     if (r.corps === undefined) res.writeHead(r.statut).end();
-    else res.writeHead(r.statut, { 'Content-Type': 'application/json' }).end(texteCorps(r.corps));
+    else if (!lente) res.writeHead(r.statut, { 'Content-Type': 'application/json' }).end(texteCorps(r.corps));
+    else {
+      const octets = Buffer.from(texteCorps(r.corps));
+      res.writeHead(r.statut, { 'Content-Type': 'application/json', 'Content-Length': String(octets.length) });
+      // Held like a stalled answer, so that going down or `sansPanne` cuts it.
+      this.bloquees.add(res);
+      const suite = (debut: number) => {
+        if (res.destroyed) return;
+        const fin = Math.min(debut + lente.octets, octets.length);
+        if (fin >= octets.length) {
+          this.bloquees.delete(res);
+          res.end(octets.subarray(debut));
+          return;
+        }
+        res.write(octets.subarray(debut, fin));
+        setTimeout(() => suite(fin), lente.ms);
+      };
+      suite(0);
+    }
   }
 
   private appairer(corps: unknown): Reponse {

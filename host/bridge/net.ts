@@ -60,8 +60,11 @@ export function httpNamespace(): Namespace {
             signal: controller.signal,
             headTimeoutMs: optInt(p, 'headTimeoutMs'),
             bodyTimeoutMs: optInt(p, 'bodyTimeoutMs'),
+            bodyIdleTimeoutMs: optInt(p, 'bodyIdleTimeoutMs'),
             followRedirects: p.followRedirects === true,
             maxBodyBytes: optInt(p, 'maxBodyBytes'),
+            // Told before the body, which may take long to come whole.
+            onHead: p.reportHead === true ? () => session.emit('http.head', { requestId: id }) : undefined,
           });
           return { status: res.status, headers: res.headers, body: Buffer.from(res.body).toString('base64') };
         } catch (err) {
