@@ -120,7 +120,7 @@ function runTool(tool: string, args: string[], until?: RegExp): Promise<string> 
 }
 
 describe('tools on the command line', () => {
-  const tools = ['till.ts', 'call-screen.ts', 'receipt-printer.ts'];
+  const tools = ['till.ts', 'call-screen.ts', 'receipt-printer.ts', 'pos-server.ts'];
 
   it.each(tools)('%s answers --help with the options the README lists', async (tool) => {
     const [help, readme] = await Promise.all([runTool(tool, ['--help']), readFile(path.join(import.meta.dirname, '..', 'README.md'), 'utf8')]);
@@ -143,7 +143,7 @@ describe('tools on the command line', () => {
     expect([...help.matchAll(/^  (--[a-z-]+)/gm)].map((m) => m[1])).toEqual(attendues);
   });
 
-  it.each(tools.slice(1))('%s listens on 127.0.0.1 unless told otherwise', async (tool) => {
+  it.each(['call-screen.ts', 'receipt-printer.ts'])('%s listens on 127.0.0.1 unless told otherwise', async (tool) => {
     expect(await runTool(tool, ['--port', '0'], /écoute sur/)).toMatch(/écoute sur 127\.0\.0\.1:\d+/);
   });
 });
