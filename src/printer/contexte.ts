@@ -1,5 +1,5 @@
 // The printer-mode services, for the screens that show the print-job server's state.
-import { contexteService } from '../ui/contexteService';
+import { contexteService } from '../platform/contexteService';
 import type { PrinterSource } from './PrinterSource';
 import type { TcpServerService } from './TcpServerService';
 
