@@ -3,6 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryKeyValue } from '../../test/fixtures/shell/memoryKeyValue';
 import { SettingsProvider, useSettings, type Settings } from '../config/settings';
 import { installPlatform, resetPlatform } from '../platform/runtime';
+import { usePrinterService, type PrinterService } from '../printer/contexte';
+import { printerService } from '../printer/PrinterService';
+import { useLiensEcrans, type LiensEcrans } from '../store/liens';
 import { useEtatHalvo, useOrderSource, type EtatHalvo, type OrderSource } from '../store/orderSource';
 import { ServicesProvider, SourceActiveProvider, useServices, type AppServices } from './services';
 
@@ -98,9 +101,23 @@ function sourceHalvo() {
   return { source, ecoute, emettre: (e: EtatHalvo) => act(() => ecoute.forEach((l) => l(e))) };
 }
 
-let vu: { services: AppServices; source: OrderSource; etat: EtatHalvo | null; settings: Settings };
+let vu: {
+  services: AppServices;
+  source: OrderSource;
+  etat: EtatHalvo | null;
+  settings: Settings;
+  imprimante: PrinterService;
+  liens: LiensEcrans;
+};
 function Sonde() {
-  vu = { services: useServices(), source: useOrderSource(), etat: useEtatHalvo(), settings: useSettings() };
+  vu = {
+    services: useServices(),
+    source: useOrderSource(),
+    etat: useEtatHalvo(),
+    settings: useSettings(),
+    imprimante: usePrinterService(),
+    liens: useLiensEcrans(),
+  };
   return <span data-testid="sonde">{vu.settings.isLoading ? 'chargement' : 'pret'}</span>;
 }
 
@@ -144,6 +161,13 @@ describe('ServicesProvider', () => {
       'brancherRealm',
     ]);
     expect(faux.getters.at(-1)?.()).toBe(services.realmService.realm);
+  });
+
+  it("the screens' hooks reach the container's services; the printer is the one the main screen prints with", async () => {
+    await monter({ sourceBons: 'printer' });
+    expect(vu.imprimante).toBe(vu.services.printerService);
+    expect(vu.imprimante).toBe(printerService);
+    expect(vu.liens).toBe(vu.services.multiTcpClient);
   });
 
   it('the hooks fail clearly outside the provider', () => {

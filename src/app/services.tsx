@@ -6,13 +6,15 @@ import { TcpClientService } from '../links/TcpClientService';
 import { SoundService } from '../config/SoundService';
 import { ComptoirTcpServer } from '../links/ComptoirTcpServer';
 import { MultiTcpClientManager } from '../links/MultiTcpClientManager';
+import { printerService as imprimanteDuModule, type PrinterService } from '../printer/PrinterService';
 import { PrinterSource } from '../printer/PrinterSource';
 import { useSettings } from '../config/settings';
 import { brancherRealm, useHalvoRuntime } from '../halvo/runtime';
+import { LiensEcransContext } from '../store/liens';
 import { OrderSourceContext, type OrderSource } from '../store/orderSource';
 import { StoreContext } from '../store/useStore';
 import { ComptoirTcpServerContext, MultiTcpClientContext, TcpClientContext } from '../links/contexte';
-import { PrinterSourceContext, TcpServerContext } from '../printer/contexte';
+import { PrinterServiceContext, PrinterSourceContext, TcpServerContext } from '../printer/contexte';
 import { SoundServiceContext } from '../config/useSoundService';
 import { PORT_COMPTOIR, PORT_IMPRESSION } from '../config/ports';
 
@@ -24,6 +26,7 @@ export interface AppServices {
   comptoirTcpServer: ComptoirTcpServer;
   multiTcpClient: MultiTcpClientManager;
   printerSource: PrinterSource;
+  printerService: PrinterService;
 }
 
 // Survives a remount of the provider: the servers hold ports and must never be built twice.
@@ -50,7 +53,9 @@ function servicesDuProcessus(): AppServices {
     tcpClient,
     multiTcpClient,
   }));
-  services ??= { realmService, tcpServer, tcpClient, soundService, comptoirTcpServer, multiTcpClient, printerSource };
+  // The module's own instance: the main screen still prints through it directly.
+  const printerService = (processus.printerService ??= imprimanteDuModule);
+  services ??= { realmService, tcpServer, tcpClient, soundService, comptoirTcpServer, multiTcpClient, printerSource, printerService };
   return services;
 }
 
@@ -66,7 +71,11 @@ export function ServicesProvider({ children }: { children: ReactNode }) {
             <SoundServiceContext.Provider value={record.soundService}>
               <ComptoirTcpServerContext.Provider value={record.comptoirTcpServer}>
                 <MultiTcpClientContext.Provider value={record.multiTcpClient}>
-                  <PrinterSourceContext.Provider value={record.printerSource}>{children}</PrinterSourceContext.Provider>
+                  <LiensEcransContext.Provider value={record.multiTcpClient}>
+                    <PrinterSourceContext.Provider value={record.printerSource}>
+                      <PrinterServiceContext.Provider value={record.printerService}>{children}</PrinterServiceContext.Provider>
+                    </PrinterSourceContext.Provider>
+                  </LiensEcransContext.Provider>
                 </MultiTcpClientContext.Provider>
               </ComptoirTcpServerContext.Provider>
             </SoundServiceContext.Provider>
