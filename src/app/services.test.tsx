@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryKeyValue } from '../../test/fixtures/shell/memoryKeyValue';
 import { SettingsProvider, useSettings, type Settings } from '../config/settings';
 import { installPlatform, resetPlatform } from '../platform/runtime';
+import { useBascule, type Bascule } from '../halvo/contexte';
 import { usePrinterService, type PrinterService } from '../printer/contexte';
 import { printerService } from '../printer/PrinterService';
 import { useLiensEcrans, type LiensEcrans } from '../store/liens';
@@ -80,6 +81,8 @@ vi.mock('../halvo/runtime', () => ({
     faux.getters.push(getter);
   },
   useHalvoRuntime: faux.runtime.useEtat,
+  // The source switch is bound to it, and never run here.
+  runtimeHalvo: {},
 }));
 
 function poserSource(source: unknown) {
@@ -108,6 +111,7 @@ let vu: {
   settings: Settings;
   imprimante: PrinterService;
   liens: LiensEcrans;
+  bascule: Bascule;
 };
 function Sonde() {
   vu = {
@@ -117,6 +121,7 @@ function Sonde() {
     settings: useSettings(),
     imprimante: usePrinterService(),
     liens: useLiensEcrans(),
+    bascule: useBascule(),
   };
   return <span data-testid="sonde">{vu.settings.isLoading ? 'chargement' : 'pret'}</span>;
 }
@@ -168,6 +173,7 @@ describe('ServicesProvider', () => {
     expect(vu.imprimante).toBe(vu.services.printerService);
     expect(vu.imprimante).toBe(printerService);
     expect(vu.liens).toBe(vu.services.multiTcpClient);
+    expect(vu.bascule).toEqual({ basculer: expect.any(Function), desappairer: expect.any(Function) });
   });
 
   it('the hooks fail clearly outside the provider', () => {

@@ -10,6 +10,7 @@ import { printerService as imprimanteDuModule, type PrinterService } from '../pr
 import { PrinterSource } from '../printer/PrinterSource';
 import { useSettings } from '../config/settings';
 import { brancherRealm, useHalvoRuntime } from '../halvo/runtime';
+import { BasculeContext } from '../halvo/contexte';
 import { LiensEcransContext } from '../store/liens';
 import { OrderSourceContext, type OrderSource } from '../store/orderSource';
 import { StoreContext } from '../store/useStore';
@@ -17,6 +18,7 @@ import { ComptoirTcpServerContext, MultiTcpClientContext, TcpClientContext } fro
 import { PrinterServiceContext, PrinterSourceContext, TcpServerContext } from '../printer/contexte';
 import { SoundServiceContext } from '../config/useSoundService';
 import { PORT_COMPTOIR, PORT_IMPRESSION } from '../config/ports';
+import { useBasculeLiee } from './bascule';
 
 export interface AppServices {
   realmService: RealmService;
@@ -100,7 +102,11 @@ export function useSourceActive(): OrderSource {
   return sourceBons === 'halvo' && source ? source : printerSource;
 }
 
-/** Gives the screens below it the active source through `useOrderSource`. */
+/** Gives the screens below it the active source through `useOrderSource`, and the switch to the other one through `useBascule`. */
 export function SourceActiveProvider({ children }: { children: ReactNode }) {
-  return <OrderSourceContext.Provider value={useSourceActive()}>{children}</OrderSourceContext.Provider>;
+  return (
+    <OrderSourceContext.Provider value={useSourceActive()}>
+      <BasculeContext.Provider value={useBasculeLiee()}>{children}</BasculeContext.Provider>
+    </OrderSourceContext.Provider>
+  );
 }
