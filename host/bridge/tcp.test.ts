@@ -6,7 +6,7 @@ import type { CommitBatch, StoreBackend } from '../../src/platform/storeBackend'
 import { journalEntries, job, LINES_PER_JOB, openKitchen, storedOrders, until, type Kitchen } from '../../test/fixtures/printer/kitchen';
 import { freePort } from '../../test/fixtures/port';
 import { sendPrintJob } from '../../tools/till';
-import { startTestHost, type TestHost } from './testPage';
+import { startTestHost, type TestHost } from '../../test/fixtures/host/testPage';
 
 let host: TestHost | null = null;
 const kitchens: Kitchen[] = [];

@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestHost } from '../bridge/testPage';
+import { startTestHost } from '../../test/fixtures/host/testPage';
 import { DataFolderError, LOCK_FILE, lockDataFolder } from './dataFolder';
 
 const MAIN = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'main.ts');
