@@ -42,10 +42,14 @@ interface Seen {
   jobs: { socket: TcpSocket; text: string; closed: 'ok' | 'error' | null }[];
 }
 
-/** A server as the page's code sees it, with the given options; journaled when `journal` is set. */
-async function serve(options: ServerOptions): Promise<{ port: number; seen: Seen; backend: SqliteStoreBackend }> {
+function dataDir(): string {
   const dir = mkdtempSync(path.join(tmpdir(), 'tavlo-journal-'));
   dirs.push(dir);
+  return dir;
+}
+
+/** A server as the page's code sees it, with the given options; journaled when `journal` is set. */
+async function serve(options: ServerOptions, dir = dataDir()): Promise<{ port: number; seen: Seen; backend: SqliteStoreBackend }> {
   const backend = new SqliteStoreBackend(dir);
   const tcp = createNodeTcp({ journals: backend });
   const seen: Seen = { jobs: [] };
@@ -216,5 +220,35 @@ describe('journal bounds', () => {
     await backend.commit('commandes.db', { upserts: {}, deletes: {}, acks: [first.socket.journalId!] });
     expect(await send('e'.repeat(50))).toBe('finished');
     expect(backend.journal('commandes.db').finished(0).map((f) => f.data.toString()[0])).toEqual(['c', 'e']);
+  });
+});
+
+describe('a till sending again a job written just before the host was killed', () => {
+  it('gets a clean close and the page does not get the job twice; a later identical job is a new one', async () => {
+    const dir = dataDir();
+    const before = new SqliteStoreBackend(dir);
+    const j = before.journal('commandes.db');
+    // Written, then killed before the till was told: the till saw a reset.
+    const id = j.begin(0, '127.0.0.1', 41_000);
+    j.append(id, Buffer.from('TABLE: 4\n2 x Frites\n\n\n\n'));
+    j.finish(id);
+    before.closeAll();
+
+    const { port, seen, backend } = await serve({ name: 'impression', journal: journal() }, dir);
+    await until(() => seen.jobs[0]?.closed === 'ok', 'bon rejoué à la page');
+    const send = async () => {
+      const t = till(port);
+      await t.connected;
+      await t.write('TABLE: 4\n2 x Frites\n\n\n\n');
+      t.end();
+      return t.ending;
+    };
+    expect(await send()).toBe('finished');
+    await until(() => seen.jobs[1]?.closed !== null, 'reprise vue par la page');
+    expect(seen.jobs[1].closed).toBe('error');
+    expect(await send()).toBe('finished');
+    await until(() => seen.jobs[2]?.closed !== null, 'nouveau bon vu par la page');
+    expect(seen.jobs.map((s) => s.closed)).toEqual(['ok', 'error', 'ok']);
+    expect(backend.journal('commandes.db').finished(0).map((f) => f.id)).toEqual([id, Number(seen.jobs[2].socket.journalId)]);
   });
 });
