@@ -9,7 +9,7 @@ import net from 'node:net';
 import type { ServerBounds, ServerJournal, ServerOptions, TcpError, TcpServer, TcpSocket } from '../../src/platform/tcp';
 import type { OrderJournal } from './journal';
 import { ConnectionBounds, cut, serverLabel, toTcpError, type IdleLoss } from './bounds';
-import { TILL_MARGIN, type DescriptorGauge } from './descriptors';
+import { TILL_MARGIN } from './descriptors';
 import { setResetOnClose } from './sockopt';
 
 export interface JournalConsumer {
@@ -27,7 +27,6 @@ export interface JournaledServerOptions {
   bounds?: ServerBounds;
   maxBytes: number;
   maxJobBytes: number;
-  descriptors?: DescriptorGauge;
 }
 
 /** The journaled server a page asks for with `options`, recording into the journal of its file. */
@@ -68,7 +67,7 @@ export class JournaledServer {
   private closing = false;
 
   constructor(private readonly options: JournaledServerOptions) {
-    this.limits = new ConnectionBounds(options.label, options.bounds, { reserve: TILL_MARGIN, descriptors: options.descriptors });
+    this.limits = new ConnectionBounds(options.label, options.bounds, { reserve: TILL_MARGIN });
     // Half-open: the till's end of the job is read before ours is sent, once the job is recorded.
     this.raw = net.createServer({ allowHalfOpen: true }, (s) => this.accept(s));
     this.raw.on('error', (err) => {
