@@ -162,7 +162,7 @@ export class ComptoirTcpServer {
       try {
         server = this.tcp().createServer((socket) => this.accepter(server, socket), {
           name: 'comptoir',
-          bounds: { maxConnections: CONNEXIONS_MAX_COMPTOIR, idleMs: INACTIVITE_MAX_COMPTOIR_MS },
+          bounds: { maxConnections: CONNEXIONS_MAX_COMPTOIR, idleMs: INACTIVITE_MAX_COMPTOIR_MS, maxLineBytes: TAILLE_MAX_LIGNE },
         });
       } catch (error) {
         echec(error);
