@@ -7,12 +7,6 @@ import { RACINE, estTest, grapheImports } from '../test/fixtures/imports';
 
 type Graphe = ReadonlyMap<string, readonly string[]>;
 
-/**
- * The cycle that moving `toTcpError` into bounds.ts undoes, a move under way. To be emptied,
- * never grown: a cycle that is gone fails the test too.
- */
-const EN_ATTENTE = ['host/native/journaledServer.ts -> host/native/tcp.ts -> host/native/journaledServer.ts'];
-
 /** The strongly connected parts of the graph that hold a cycle (Tarjan), edges out of it ignored. */
 function composantes(graphe: Graphe): string[][] {
   const rang = new Map<string, number>();
@@ -96,10 +90,8 @@ function grapheDesDossiers(fichiers: Graphe): Map<string, string[]> {
 describe('import cycles', () => {
   const fichiers = grapheDesFichiers();
 
-  it('none between files, apart from the one being undone', () => {
-    const trouves = cycles(fichiers);
-    expect(trouves.filter((c) => !EN_ATTENTE.includes(c))).toEqual([]);
-    expect(EN_ATTENTE.filter((c) => !trouves.includes(c)), 'gone from the code: remove from EN_ATTENTE').toEqual([]);
+  it('none between files', () => {
+    expect(cycles(fichiers)).toEqual([]);
   });
 
   it('none between folders', () => {
