@@ -78,18 +78,6 @@ export class EscPosParser {
     return normaliserLigne(retirerCommandes(line, false, true).entete.replace(/[\0\r]/g, ''));
   }
 
-  static extractTableNumber = lireTable;
-  static extractBuzzerNumber = lireBuzzer;
-  static extractCouverts = lireCouverts;
-  static extractOrderType = lireTypeCommande;
-  static extractOrderNumber = lireNumeroCommande;
-  static extractTicketCode = lireCodeTicket;
-  static extractCashierCode = lireCodeCaisse;
-  static extractDate = lireDate;
-  static extractServer = lireServeur;
-  static isSuiteRequest = demandeLaSuite;
-  static extractServiceLevel = lireNiveauService;
-
   static extractItems(rawText: string, ticketLevel?: string | null): ParsedItem[] {
     return lireArticles(rawText, retirerCommandes(rawText, true).lignes, ticketLevel);
   }

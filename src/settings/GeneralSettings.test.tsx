@@ -9,7 +9,7 @@ import type { Order } from '../store/schema';
 import { remplacerPlanificateur } from '../update/miseAJour';
 import type { MiseAJour } from '../update/client';
 import { PlanificateurMaj } from '../update/planificateur';
-import { effacerBonsHalvo, effacerToutesCommandes, STORE_FERME } from './effacement';
+import { effacerBonsHalvo, effacerToutesCommandes, STORE_FERME } from './effacementSysteme';
 import { GeneralSettings } from './GeneralSettings';
 
 const halvo = vi.hoisted(() => ({
