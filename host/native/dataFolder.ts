@@ -104,7 +104,7 @@ function startTime(pid: number): string | null {
   return procStat(pid)?.started ?? null;
 }
 
-/** A SIGKILL sent but not yet acted on: the process is as good as gone. */
+/** A SIGKILL sent and not yet acted on: the process is about to exit. */
 function killPending(pid: number): boolean {
   try {
     const status = readFileSync(`/proc/${pid}/status`, 'utf8');
