@@ -7,7 +7,7 @@ import type { Database } from '../platform/objectdb';
 import { installPlatform, resetPlatform } from '../platform/runtime';
 import type { Order } from '../store/schema';
 import { poserPlanificateur, type MiseAJour } from '../../test/fixtures/update/maj';
-import { effacerBonsHalvo, effacerToutesCommandes, STORE_FERME } from './effacement';
+import { effacerBonsHalvo, effacerToutesCommandes, STORE_FERME } from './effacementSysteme';
 import { GeneralSettings } from './GeneralSettings';
 
 const halvo = vi.hoisted(() => ({

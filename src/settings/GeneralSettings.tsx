@@ -13,7 +13,7 @@ import { Icon } from '../ui/icons';
 import { Groupe, Ligne, LigneInterrupteur, Segments, TitreSection } from '../ui/reglages';
 import { CarteChoix } from './CarteChoix';
 import { SectionMaj } from '../update/SectionMaj';
-import { effacerBonsHalvo, effacerToutesCommandes } from './effacement';
+import { effacerBonsHalvo, effacerToutesCommandes } from './effacementSysteme';
 import { usePasse } from './usePasse';
 
 type Cycle = 'simple' | 'complet';
