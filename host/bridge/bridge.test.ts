@@ -16,7 +16,7 @@ import { SECURE_FILE } from './keyvalue';
 import { WebTcp } from '../../src/platform/web/tcp';
 import type { TcpSocket } from '../../src/platform/tcp';
 import { MESSAGE_SECOND_PAGE } from './session';
-import { deferred, startTestHost, type TestHost } from './testPage';
+import { deferred, startTestHost, type TestHost } from '../../test/fixtures/host/testPage';
 import { freePort } from '../../test/fixtures/port';
 
 let host: TestHost | null = null;

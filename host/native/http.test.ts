@@ -1,7 +1,7 @@
 import type http from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
 import { nodeRequest } from './http';
-import { httpServer } from './testServer';
+import { httpServer } from '../../test/fixtures/host/testServer';
 
 const closers: (() => Promise<void>)[] = [];
 afterEach(async () => {

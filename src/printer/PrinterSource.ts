@@ -1,9 +1,11 @@
 // The order source of the ticket source "printer": starts the server of the app mode (print
 // jobs in "KDS" mode, kitchen stations in "COMPTOIR" mode), purges old completed orders every
 // hour, and turns the screens' gestures into operations of the store's status machine.
-import type { AppMode, Capacites, MotStatut, OrderSource } from '../store/orderSource';
+import type { AppMode } from '../config/settings';
+import type { Capacites, MotStatut, OrderSource } from '../store/orderSource';
 import { minuteriesGlobales, type Minuteries, type Poignee } from '../platform/minuteries';
-import { messageCommande, type OrderUpdateMessage } from '../store/orderUpdate';
+import type { LiensEcrans } from '../store/liens';
+import { messageCommande } from '../store/orderUpdate';
 import { NON_INITIALISE, purgerTermines, type RealmService } from '../store/RealmService';
 import type { ItemStatus, Order, OrderItem, OrderStatus } from '../store/schema';
 
@@ -28,9 +30,7 @@ export interface ServeurComptoir {
   stop(): Promise<void>;
 }
 
-export interface Diffusion {
-  sendToAll(message: OrderUpdateMessage): void;
-}
+export type Diffusion = Pick<LiensEcrans, 'sendToAll'>;
 
 export interface PrinterSourceDeps {
   realmService: RealmService;

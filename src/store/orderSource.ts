@@ -2,7 +2,11 @@
 // the Halvo point-of-sale). Operations marked optional exist in the Halvo source only:
 // callers test for them before calling.
 import { useEffect, useState } from 'react';
-import { contexteService } from '../ui/contexteService';
+import type { AppMode } from '../config/settings';
+import { contexteService } from '../platform/contexteService';
+
+// The mode is a setting; the screens that still read its type here get the settings' own.
+export type { AppMode };
 
 /** What the active source can do; the screens show the matching actions and views. */
 export interface Capacites {
@@ -11,8 +15,6 @@ export interface Capacites {
   /** The device is a pass: pass view instead of the kitchen views. */
   passe: boolean;
 }
-
-export type AppMode = 'KDS' | 'COMPTOIR';
 
 /** Status words of the Halvo server, also taken by the printer source. */
 export type MotStatut = 'attente' | 'preparation' | 'pret';
