@@ -7,7 +7,7 @@ import { WebSocketServer } from 'ws';
 import { BridgeCacheFiles } from '../../src/platform/web/files';
 import { BridgeHttpClient } from '../../src/platform/web/http';
 import { bridgeWebSocketFactory } from '../../src/platform/web/websocket';
-import { startTestHost, type TestHost } from './testPage';
+import { startTestHost, type TestHost } from '../../test/fixtures/host/testPage';
 
 const PORT_PAGE = 7420;
 

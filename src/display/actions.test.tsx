@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ligne, options, ticket } from '../../test/fixtures/store/tickets';
 import { ouvrirService } from '../../test/fixtures/store/service';
-import { sourceHalvo, sourceHalvoArretee, sourceImprimante, type SourceHalvoFactice } from '../../test/fixtures/display/sources';
+import { ecrireEnvoisHalvo, sourceHalvo, sourceHalvoArretee, sourceImprimante, type SourceHalvoFactice } from '../../test/fixtures/display/sources';
 import { bonH, envoiH, ligneH } from '../../test/fixtures/halvo/envois';
-import { appliquerEnvois, appliquerInstantane } from '../halvo/ecrivains';
 import type { RealmService } from '../store/RealmService';
 import type { OrderSource } from '../store/orderSource';
 import type { Order, OrderItem } from '../store/schema';
@@ -181,19 +180,17 @@ describe('completing a point-of-sale card', () => {
   async function monterHalvo(reglages: Partial<ReglagesActions> = {}) {
     let source!: ReturnType<typeof sourceHalvoArretee>;
     const m = await monter({ reglages: { printOnComplete: true, ...reglages }, source: (svc) => (source = sourceHalvoArretee(svc)) });
-    const db = m.svc.realm!;
     const carte = (id: string) =>
       envoiH(`e-${id}`, [bonH(id, [ligneH(`${id}-l`, { name: 'Entrecôte frites' }), ligneH(`${id}-a`, { name: 'Tiramisu', courseLevel: 2, apercu: true })])], {
         parkedTicketId: `note-${id}`,
         tableLabel: '12',
       });
-    appliquerInstantane(db, [carte('c1'), carte('c2')], new Date(), { role: 'poste' });
     const suite = envoiH('e-s2', [bonH('s2', [ligneH('s2-l', { name: 'Tiramisu', quantity: 2, courseLevel: 2 })])], {
       origine: 'suite',
       courseLevel: 2,
       parkedTicketId: 'note-c2',
     });
-    appliquerEnvois(db, [suite], new Date(), { role: 'poste' });
+    ecrireEnvoisHalvo(m.svc, [carte('c1'), carte('c2')], [suite]);
     const imprimees = () => m.imprimante.printTicket.mock.calls.map((c) => (c[0] as { items: { name: string; quantity: number }[] }).items.map((l) => `${l.quantity} ${l.name}`));
     const envoyees = () => source.file.entrees().map((e) => [e.chemin, e.corps]);
     return { ...m, carte: (id: string) => lireBon(m.svc, `halvo:${id}`)!, imprimees, envoyees };
