@@ -52,10 +52,10 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   registry.register('tcp', tcpNamespace({ portMap: options.portMap, journals }));
   registry.register('kv', keyValueNamespace(dataDir));
   registry.register('secure', secureNamespace(dataDir));
-  registry.register('http', httpNamespace());
-  registry.register('ws', webSocketNamespace());
+  registry.register('http', httpNamespace({ portMap: options.portMap }));
+  registry.register('ws', webSocketNamespace({ portMap: options.portMap }));
   const cacheDir = path.join(dataDir, 'cache');
-  registry.register('files', filesNamespace(cacheDir));
+  registry.register('files', filesNamespace(cacheDir, { portMap: options.portMap }));
   registry.register('device', deviceNamespace({ updateStoreUrl: options.updateStoreUrl ?? STORE_URL_DEFAUT }));
   const installer = new InstallateurBureau({
     dataDir,

@@ -1,14 +1,17 @@
 // A point-of-sale server stand-in for kitchen displays: pairing, device login with bearer
 // tokens, snapshot and change pages with a cursor, acknowledgements kept per device, heartbeat,
 // out-of-stock list, every gesture path with idempotency keys, and a WebSocket that says
-// "kds_changed". It logs every request and can be told to fail (stalled head or body, a refusal,
-// one 401, a redirect, a body too large, a cursor that does not move, or go down altogether).
+// "kds_changed". It logs every request and can be told to fail (stalled head or body, a slow
+// body, a refusal, one 401, a redirect, a body too large, a cursor that does not move, or go down
+// altogether).
 import { randomBytes } from 'node:crypto';
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
+import { writeFileAtomic } from '../host/native/atomicFile';
 import { CLE_IDENTITE, texteIdentite } from '../src/halvo/identite';
 import { closeOnSignals, parseArgs, portOf, runIfMain, textOf, wantsHelp } from './cli';
 
@@ -103,6 +106,8 @@ export type Panne = { chemin?: string; fois?: number } & (
   /** The head never comes, or comes after `ms` (a slow server: the request is in flight meanwhile). */
   | { type: 'tete'; ms?: number }
   | { type: 'corps' }
+  /** The real answer, `octets` bytes at a time every `ms`: slow, but flowing. */
+  | { type: 'lent'; octets: number; ms: number }
   /** An answer of this status, with `corps` as its body, or {code} when only `code` is given. */
   | { type: 'statut'; statut: number; code?: string; corps?: unknown }
   | { type: '401' }
@@ -144,6 +149,29 @@ interface Changement {
 
 type Reponse = { statut: number; corps?: unknown };
 
+/** What the server keeps across a restart: its devices (keys included), tickets and marks. */
+interface EtatServeur {
+  version: 1;
+  storeId: string;
+  storeName: string;
+  compteur: number;
+  seq: number;
+  appareils: Appareil[];
+  envois: EnvoiServeur[];
+  changements: Changement[];
+  accuses: Record<string, Record<string, string>>;
+  ruptures: { productId: string; nom: string; depuis: string }[];
+}
+
+function lireEtat(v: unknown): EtatServeur | null {
+  const e = v as Partial<EtatServeur> | null;
+  if (!e || typeof e !== 'object' || e.version !== 1) return null;
+  if (typeof e.storeId !== 'string' || typeof e.storeName !== 'string' || !Number.isInteger(e.compteur) || !Number.isInteger(e.seq)) return null;
+  for (const liste of [e.appareils, e.envois, e.changements, e.ruptures]) if (!Array.isArray(liste)) return null;
+  if (!e.accuses || typeof e.accuses !== 'object') return null;
+  return e as EtatServeur;
+}
+
 function texteCorps(corps: unknown): string {
   return corps === undefined ? '' : JSON.stringify(corps);
 }
@@ -174,17 +202,26 @@ export class PosServer {
   private compteur = 0;
   private requetesEnVol = 0;
   private readonly bloquees = new Set<http.ServerResponse>();
+  private readonly lentes = new WeakMap<http.ServerResponse, { octets: number; ms: number }>();
   private readonly connexions = new Set<Socket>();
   private readonly sockets = new Map<WebSocket, string>();
   private readonly wss = new WebSocketServer({ noServer: true });
   private serveur: http.Server | null = null;
   private portEcoute = 0;
+  private fichierEtat: string | null = null;
+  private enregistrement: Promise<void> = Promise.resolve();
+  private enregistrementPrevu = false;
 
   private constructor(private readonly hote: string) {}
 
-  static async start(options: { port?: number; host?: string } = {}): Promise<PosServer> {
+  /**
+   * `etat`: a file that keeps the devices, tickets and marks across a restart; read at start,
+   * written after each change.
+   */
+  static async start(options: { port?: number; host?: string; etat?: string } = {}): Promise<PosServer> {
     const s = new PosServer(options.host ?? '127.0.0.1');
     s.portEcoute = options.port ?? 0;
+    if (options.etat) await s.charger(options.etat);
     await s.retablir();
     return s;
   }
@@ -214,8 +251,11 @@ export class PosServer {
   }
 
   ajouterAppareil(options: Partial<Omit<Appareil, 'revoque' | 'maitreRequis'>> = {}): Appareil {
+    let deviceId = options.deviceId;
+    // A folder paired by an earlier server may already hold the next number.
+    while (deviceId === undefined || (options.deviceId === undefined && this.appareils.has(deviceId))) deviceId = `kds-${++this.compteur}`;
     const appareil: Appareil = {
-      deviceId: options.deviceId ?? `kds-${++this.compteur}`,
+      deviceId,
       deviceKey: options.deviceKey ?? randomBytes(24).toString('hex'),
       role: options.role ?? 'poste',
       centres: options.centres ?? ['cuisine'],
@@ -223,6 +263,7 @@ export class PosServer {
       maitreRequis: false,
     };
     this.appareils.set(appareil.deviceId, appareil);
+    this.modifie();
     return appareil;
   }
 
@@ -236,11 +277,13 @@ export class PosServer {
   revoquer(deviceId: string): void {
     const a = this.appareils.get(deviceId);
     if (a) a.revoque = true;
+    this.modifie();
   }
 
   exigerMaitre(deviceId: string, oui = true): void {
     const a = this.appareils.get(deviceId);
     if (a) a.maitreRequis = oui;
+    this.modifie();
   }
 
   /** Builds an envoi with ids of its own and adds it; the displays are told. */
@@ -300,6 +343,7 @@ export class PosServer {
   oublierHistorique(): void {
     this.changements.length = 0;
     this.seq += 1000;
+    this.modifie();
   }
 
   /** Tells every connected display that something changed. */
@@ -361,12 +405,78 @@ export class PosServer {
   async close(): Promise<void> {
     await this.couper();
     this.wss.close();
+    await this.enregistrement;
+  }
+
+  // ---- state file ----
+
+  private async charger(fichier: string): Promise<void> {
+    this.fichierEtat = fichier;
+    let texte: string;
+    try {
+      texte = await readFile(fichier, 'utf8');
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return;
+      throw new Error(`État du serveur illisible (${fichier}) : ${(err as Error).message}`);
+    }
+    let etat: EtatServeur | null = null;
+    try {
+      etat = lireEtat(JSON.parse(texte));
+    } catch {
+      etat = null;
+    }
+    if (!etat) {
+      // Kept aside rather than written over: it may hold the only copy of a device's key.
+      const cote = `${fichier}.illisible`;
+      await rename(fichier, cote);
+      console.warn(`⚠️ État du serveur illisible, mis de côté dans ${cote} : le serveur repart sans appareil ni envoi`);
+      return;
+    }
+    this.storeId = etat.storeId;
+    this.storeName = etat.storeName;
+    this.compteur = etat.compteur;
+    this.seq = etat.seq;
+    for (const a of etat.appareils) this.appareils.set(a.deviceId, a);
+    for (const e of etat.envois) this.envois.set(e.id, e);
+    this.changements.push(...etat.changements);
+    for (const [deviceId, marques] of Object.entries(etat.accuses)) this.accuses.set(deviceId, new Map(Object.entries(marques)));
+    for (const r of etat.ruptures) this.ruptures.set(r.productId, r);
+  }
+
+  /** Writes the state once the current changes are made; several changes in a row, one write. */
+  private modifie(): void {
+    if (!this.fichierEtat || this.enregistrementPrevu) return;
+    const fichier = this.fichierEtat;
+    this.enregistrementPrevu = true;
+    this.enregistrement = this.enregistrement.then(async () => {
+      this.enregistrementPrevu = false;
+      const etat: EtatServeur = {
+        version: 1,
+        storeId: this.storeId,
+        storeName: this.storeName,
+        compteur: this.compteur,
+        seq: this.seq,
+        appareils: [...this.appareils.values()],
+        envois: [...this.envois.values()],
+        changements: this.changements,
+        accuses: Object.fromEntries([...this.accuses].map(([id, marques]) => [id, Object.fromEntries(marques)])),
+        ruptures: [...this.ruptures.values()],
+      };
+      try {
+        await mkdir(path.dirname(fichier), { recursive: true });
+        // Owner only: it holds the devices' keys.
+        await writeFileAtomic(fichier, JSON.stringify(etat), 0o600);
+      } catch (err) {
+        console.error(`❌ État du serveur non enregistré (${fichier}) : ${(err as Error).message}`);
+      }
+    });
   }
 
   // ---- internals ----
 
   private changer(envoiId: string, pousser: boolean): void {
     this.changements.push({ seq: ++this.seq, envoiId });
+    this.modifie();
     if (pousser) this.pousser();
   }
 
@@ -430,7 +540,8 @@ export class PosServer {
     // The terminal line leaves out the device key (the token is only in the headers, not shown).
     this.trace?.(`${method} ${chemin}${url.search} ${deviceId ? `(${deviceId}) ` : ''}${body.replace(/("deviceKey"\s*:\s*)"[^"]*"/, '$1"…"')}`);
 
-    const panne = this.panneDe(chemin, 'tete', 'corps', 'statut', '401', 'redirection', 'taille');
+    const panne = this.panneDe(chemin, 'tete', 'corps', 'lent', 'statut', '401', 'redirection', 'taille');
+    if (panne?.type === 'lent') this.lentes.set(res, { octets: Math.max(1, panne.octets), ms: panne.ms });
     if (panne?.type === 'tete' && panne.ms === undefined) {
       this.bloquees.add(res);
       return;
@@ -489,8 +600,27 @@ export class PosServer {
 
   private repondre(res: http.ServerResponse, r: Reponse): void {
     if (res.destroyed) return;
+    const lente = this.lentes.get(res);
     if (r.corps === undefined) res.writeHead(r.statut).end();
-    else res.writeHead(r.statut, { 'Content-Type': 'application/json' }).end(texteCorps(r.corps));
+    else if (!lente) res.writeHead(r.statut, { 'Content-Type': 'application/json' }).end(texteCorps(r.corps));
+    else {
+      const octets = Buffer.from(texteCorps(r.corps));
+      res.writeHead(r.statut, { 'Content-Type': 'application/json', 'Content-Length': String(octets.length) });
+      // Held like a stalled answer, so that going down or `sansPanne` cuts it.
+      this.bloquees.add(res);
+      const suite = (debut: number) => {
+        if (res.destroyed) return;
+        const fin = Math.min(debut + lente.octets, octets.length);
+        if (fin >= octets.length) {
+          this.bloquees.delete(res);
+          res.end(octets.subarray(debut));
+          return;
+        }
+        res.write(octets.subarray(debut, fin));
+        setTimeout(() => suite(fin), lente.ms);
+      };
+      suite(0);
+    }
   }
 
   private appairer(corps: unknown): Reponse {
@@ -576,6 +706,7 @@ export class PosServer {
       let marques = this.accuses.get(a.deviceId);
       if (!marques) this.accuses.set(a.deviceId, (marques = new Map()));
       if (!marques.has(id)) marques.set(id, maintenant);
+      this.modifie();
       return { statut: 200, corps: { ok: true } };
     }
     const r = this.geste(genre, id, action, parts.length, corps, maintenant);
@@ -644,6 +775,7 @@ export class PosServer {
         for (const e of this.envois.values()) for (const b of e.bons) for (const l of b.lignes) if (l.productId === id) nom = l.name;
         if (!this.ruptures.has(id)) this.ruptures.set(id, { productId: id, nom, depuis: maintenant });
       }
+      this.modifie();
       return ok;
     }
     return introuvable;
@@ -708,7 +840,16 @@ Serveur de caisse de démonstration pour les écrans de cuisine (appairage, bons
   --demo                quelques tables déjà envoyées en cuisine
   --toutes <s>          un nouvel envoi toutes les s secondes
   --donnees <dossier>   appaire le dossier de données d'un Tavlo arrêté avec ce serveur
+  --etat <dossier>      garde les appareils appairés et les envois dans ce dossier, d'un démarrage
+                        à l'autre (fichier serveur-caisse-<port>.json ; ${dossierEtatDefaut(process.env)} par défaut)
   --help                affiche cette aide`;
+
+/** Where the tool keeps its state unless told: the user's state folder. */
+export function dossierEtatDefaut(env: NodeJS.ProcessEnv): string {
+  const xdg = env.XDG_STATE_HOME;
+  const base = xdg && path.isAbsolute(xdg) ? xdg : path.join(os.homedir(), '.local', 'state');
+  return path.join(base, 'tavlo');
+}
 
 async function lireJson(fichier: string): Promise<Record<string, string>> {
   try {
@@ -756,7 +897,9 @@ async function main(): Promise<void> {
   if (wantsHelp(argv)) return void console.log(USAGE);
   const { flags } = parseArgs(argv);
   const host = textOf(flags.get('host')) ?? '127.0.0.1';
-  const serveur = await PosServer.start({ port: portOf(flags.get('port'), PORT_DEFAUT), host });
+  const port = portOf(flags.get('port'), PORT_DEFAUT);
+  const etat = path.join(path.resolve(textOf(flags.get('etat')) ?? dossierEtatDefaut(process.env)), `serveur-caisse-${port}.json`);
+  const serveur = await PosServer.start({ port, host, etat });
   serveur.trace = (ligne) => console.log(ligne);
   const code = textOf(flags.get('code')) ?? 'ABCD-2345';
   const role = flags.has('passe') ? 'passe' : 'poste';
@@ -766,7 +909,8 @@ async function main(): Promise<void> {
     const a = await appairerDossier(serveur, dossier, role);
     console.log(`🔗 Dossier ${dossier} appairé comme appareil ${a.deviceId}`);
   }
-  if (flags.has('demo')) envoisDeDemo(serveur);
+  if (flags.has('demo') && serveur.envois.size === 0) envoisDeDemo(serveur);
+  else if (flags.has('demo')) console.log('ℹ️ Envois de démonstration déjà là : gardés tels quels');
   const toutes = Number(textOf(flags.get('toutes')));
   if (Number.isFinite(toutes) && toutes > 0) {
     let table = 20;
@@ -778,6 +922,7 @@ async function main(): Promise<void> {
     }, toutes * 1000);
   }
   console.log(`🧾 Serveur de caisse prêt : ${serveur.url} (code d'appairage ${code})`);
+  console.log(`💾 Appareils et envois gardés dans ${etat} (${serveur.appareils.size} appareil(s), ${serveur.envois.size} envoi(s))`);
   closeOnSignals(() => serveur.close());
 }
 

@@ -282,11 +282,42 @@ describe('connection state and timers', () => {
     expect(source.etat()).toMatchObject({ connexion: 'connecte', injoignableDepuis: null });
   });
 
-  it('a server error answer still counts as reachable', async () => {
+  it('a server answering 500 to everything for a minute is "injoignable" within 30 s and all along; the first good answer ends it and brings what was sent meanwhile', async () => {
+    serveur.nouvelEnvoi({ id: 'e1' });
     await demarrer();
-    serveur.panne({ type: 'statut', statut: 500, chemin: '/kds/changes' });
+    const finOrage = serveur.panne({ type: 'statut', statut: 500, code: 'erreur_interne' });
+    serveur.nouvelEnvoi({ id: 'e2', tableLabel: '8' });
+    await calme();
+    await avancer(3 * TICK);
+    expect(source.etat().connexion).toBe('injoignable');
+    const depuis = source.etat().injoignableDepuis;
+    expect(depuis).toBeInstanceOf(Date);
+    const pendant = etats.length;
+    await avancer(3 * TICK);
+    // Every read and the heartbeat failed alike: no moment of "connecte" in the storm.
+    expect(etats.slice(pendant).map((e) => e.connexion)).not.toContain('connecte');
+    expect(source.etat()).toMatchObject({ connexion: 'injoignable', injoignableDepuis: depuis });
+    expect(ordre('e2-b1')).toBeNull();
+
+    finOrage();
     await avancer(TICK);
-    expect(source.etat().connexion).toBe('connecte');
+    expect(source.etat()).toMatchObject({ connexion: 'connecte', injoignableDepuis: null });
+    expect(ordre('e2-b1')).toMatchObject({ tableNumber: '8' });
+  });
+
+  // [case, status, "injoignable"]
+  const reponses: [string, number, boolean][] = [
+    ['a refusal of the request', 404, false],
+    ['too many requests', 429, false],
+    ['a server error', 500, true],
+    ['a proxy without its server', 502, true],
+    ['a busy server', 503, true],
+  ];
+  it.each(reponses)('%s (%i) on a read: "injoignable" is %s', async (_nom, statut, injoignable) => {
+    await demarrer();
+    serveur.panne({ type: 'statut', statut, chemin: '/kds/changes' });
+    await avancer(TICK);
+    expect(source.etat().connexion).toBe(injoignable ? 'injoignable' : 'connecte');
   });
 
   it('a revoked device stops for good: no timer, no socket, no request', async () => {

@@ -67,6 +67,15 @@ function texteCurseur(v: unknown): string | null {
   return null;
 }
 
+/**
+ * The server works: it answered, and not with a server error. A storm of 500 answers brings the
+ * kitchen no ticket, so it must show as an outage; a failed login is no sign of a working server.
+ */
+export function repondu(r: ResultatRequete): boolean {
+  if (r.ok) return true;
+  return r.statut !== 0 && r.statut < 500 && !r.echecLogin;
+}
+
 /** A failure worth trying again later. A failed login says nothing of the request itself. */
 export function transitoire(r: ResultatRequete): boolean {
   if (r.ok) return false;
@@ -361,8 +370,7 @@ export class HalvoSource implements OrderSource {
         this.refuser(CODE_REVOQUE);
         return r;
       }
-      // A login that failed is no sign that the server answers.
-      this.joignable(r.statut !== 0 && !(!r.ok && r.echecLogin));
+      this.joignable(repondu(r));
       this.majClaims();
     }
     return r;
