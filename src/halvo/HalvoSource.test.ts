@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { createNodeHttp } from '../../host/native/http';
 import { createNodeWebSocket } from '../../host/native/websocket';
+import { MinuteriesManuelles } from '../../test/fixtures/minuteries';
 import { MemoryKeyValue } from '../../test/fixtures/shell/memoryKeyValue';
-import { MinuteurManuel } from '../../test/fixtures/halvo/minuteur';
 import { ouvrirService } from '../../test/fixtures/store/service';
 import { PosServer, type Appareil } from '../../tools/pos-server';
 import type { Database } from '../platform/objectdb';
@@ -21,7 +21,7 @@ const RELANCE = 60_000;
 let serveur: PosServer;
 let appareil: Appareil;
 let db: Database;
-let minuteur: MinuteurManuel;
+let minuteur: MinuteriesManuelles;
 let stockage: MemoryKeyValue;
 let file: FileActions;
 let client: ClientHalvo;
@@ -51,7 +51,7 @@ async function calme(): Promise<void> {
   }
 }
 
-const avancer = (ms: number) => minuteur.avancer(ms, calme);
+const avancer = (ms: number) => minuteur.avancerPasAPas(ms, calme);
 const ordre = (id: string) => db.objectForPrimaryKey<Order>('Order', `halvo:${id}`);
 const requetes = (chemin: string) => serveur.requetes(chemin).length;
 
@@ -85,7 +85,7 @@ async function demarrer(options: Parameters<typeof monter>[0] = {}): Promise<voi
 beforeEach(async () => {
   serveur = await PosServer.start();
   ({ db } = await ouvrirService());
-  minuteur = new MinuteurManuel();
+  minuteur = new MinuteriesManuelles();
   adresses = [];
   etats = [];
   annonces = [];

@@ -2,6 +2,7 @@
 // connection state, the snapshot and the change feed with its cursor, the WebSocket that only
 // says "something changed", acknowledgements, heartbeat, the timers, suspension and relaunch
 // after a refused login, and the flushing of the gestures' outbox.
+import { minuteurPlateforme, type Minuteur } from '../platform/minuteries';
 import type { Database } from '../platform/objectdb';
 import type { WebSocketLike } from '../platform/websocket';
 import type { Capacites, EtatHalvo, MotStatut, OrderSource, Rupture } from '../store/orderSource';
@@ -32,18 +33,6 @@ const CODE_REVOQUE = 'device_revoked';
 
 export const LISTE_RUPTURES_ILLISIBLE = 'Liste des ruptures indisponible';
 export const RESYNCHRONISATION_IMPOSSIBLE = "Resynchronisation impossible : aucun instantané reçu du serveur Halvo";
-
-export interface Minuteur {
-  /** Repeats `fonction` every `ms`; returns the function that cancels it. */
-  toutes(fonction: () => void, ms: number): () => void;
-}
-
-export const minuteurPlateforme: Minuteur = {
-  toutes(fonction, ms) {
-    const id = setInterval(fonction, ms);
-    return () => clearInterval(id);
-  },
-};
 
 export type SocketHalvo = Pick<WebSocketLike, 'onmessage' | 'onclose' | 'onerror' | 'close'>;
 
