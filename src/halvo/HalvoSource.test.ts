@@ -196,6 +196,23 @@ describe('reading the server', () => {
     expect(requetes('/kds/changes')).toBe(2);
   });
 
+  it('a subscriber that throws keeps the next one from nothing; an ended subscription hears nothing more', async () => {
+    await demarrer();
+    const finPanne = source.surNouveauxBons(() => {
+      throw new Error('écran en panne');
+    });
+    const vus: string[][] = [];
+    const fin = source.surNouveauxBons((ids) => vus.push(ids));
+    serveur.nouvelEnvoi({ id: 'e1' });
+    await jusqua(() => annonces.length === 1, 'annonce');
+    expect(vus).toEqual([['e1-b1']]);
+    finPanne();
+    fin();
+    serveur.nouvelEnvoi({ id: 'e2' });
+    await jusqua(() => annonces.length === 2, 'annonce');
+    expect(vus).toEqual([['e1-b1']]);
+  });
+
   it('a closed socket is opened again by the next tick, with the current token', async () => {
     await demarrer();
     await jusqua(() => serveur.socketsOuvertes === 1);

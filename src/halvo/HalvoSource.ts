@@ -2,6 +2,7 @@
 // connection state, the snapshot and the change feed with its cursor, the WebSocket that only
 // says "something changed", acknowledgements, heartbeat, the timers, suspension and relaunch
 // after a refused login, and the flushing of the gestures' outbox.
+import { Emitter } from '../platform/emitter';
 import { minuteurPlateforme, type Minuteur } from '../platform/minuteries';
 import type { Database } from '../platform/objectdb';
 import type { WebSocketLike } from '../platform/websocket';
@@ -72,22 +73,13 @@ export function transitoire(r: ResultatRequete): boolean {
   return r.statut === 0 || r.statut === 408 || r.statut === 429 || r.statut === 401 || r.statut >= 500;
 }
 
-function appelerTous<A extends unknown[]>(abonnes: Set<(...a: A) => void>, ...args: A): void {
-  for (const f of [...abonnes]) {
-    try {
-      f(...args);
-    } catch (err) {
-      console.error('❌ HalvoSource: abonné en échec', err);
-    }
-  }
-}
-
-function abonner<F>(abonnes: Set<F>, f: F): () => void {
-  abonnes.add(f);
-  return () => {
-    abonnes.delete(f);
-  };
-}
+/** What the source announces to the shell and the screens. */
+type EvenementsHalvo = {
+  etat: [etat: EtatHalvo];
+  nouveauxBons: [ids: string[]];
+  suiteAppelee: [ids: string[]];
+  refusGeste: [code: string];
+};
 
 export class HalvoSource implements OrderSource {
   private actif = false;
@@ -113,10 +105,7 @@ export class HalvoSource implements OrderSource {
   private socket: SocketHalvo | null = null;
   private annulations: (() => void)[] = [];
   private desabonnerFile: (() => void) | null = null;
-  private readonly abonnesEtat = new Set<(etat: EtatHalvo) => void>();
-  private readonly abonnesSon = new Set<(ids: string[]) => void>();
-  private readonly abonnesSuite = new Set<(ids: string[]) => void>();
-  private readonly abonnesRefus = new Set<(code: string) => void>();
+  private readonly abonnes = new Emitter<EvenementsHalvo>();
   private derniereEmission = '';
   private readonly minuteur: Minuteur;
   private readonly maintenant: () => Date;
@@ -324,23 +313,23 @@ export class HalvoSource implements OrderSource {
     const texte = JSON.stringify(etat);
     if (texte === this.derniereEmission) return;
     this.derniereEmission = texte;
-    appelerTous(this.abonnesEtat, etat);
+    this.abonnes.emit('etat', etat);
   }
 
   abonnerEtat(fonction: (etat: EtatHalvo) => void): () => void {
-    return abonner(this.abonnesEtat, fonction);
+    return this.abonnes.abonner('etat', fonction);
   }
 
   surNouveauxBons(fonction: (ids: string[]) => void): () => void {
-    return abonner(this.abonnesSon, fonction);
+    return this.abonnes.abonner('nouveauxBons', fonction);
   }
 
   surSuiteAppelee(fonction: (ids: string[]) => void): () => void {
-    return abonner(this.abonnesSuite, fonction);
+    return this.abonnes.abonner('suiteAppelee', fonction);
   }
 
   surRefusGeste(fonction: (code: string) => void): () => void {
-    return abonner(this.abonnesRefus, fonction);
+    return this.abonnes.abonner('refusGeste', fonction);
   }
 
   // ---- requests ----
@@ -459,9 +448,9 @@ export class HalvoSource implements OrderSource {
         return o !== null && o.status !== 'COMPLETED';
       });
     const nouveaux = ouverts(resultat.nouveauxBons);
-    if (annonces && nouveaux.length > 0) appelerTous(this.abonnesSon, nouveaux);
+    if (annonces && nouveaux.length > 0) this.abonnes.emit('nouveauxBons', nouveaux);
     const suites = ouverts(resultat.suitesRattachees);
-    if (annonces && suites.length > 0) appelerTous(this.abonnesSuite, suites);
+    if (annonces && suites.length > 0) this.abonnes.emit('suiteAppelee', suites);
     await this.accuser(ouverts(resultat.bonsSansAccuse));
   }
 
@@ -537,7 +526,7 @@ export class HalvoSource implements OrderSource {
     const r = await this.appel('POST', entree.chemin, entree.corps, entree.cle);
     if (r.ok) return 'ok';
     if (transitoire(r) || !this.peutContinuer()) return 'reseau';
-    if (r.code === CODE_LIGNE_A_SUIVRE) appelerTous(this.abonnesRefus, r.code);
+    if (r.code === CODE_LIGNE_A_SUIVRE) this.abonnes.emit('refusGeste', r.code);
     return 'refus';
   }
 
