@@ -17,6 +17,7 @@ import {
   retirerAttentesPerimees,
   type ResultatApplication,
 } from './ecrivains';
+import { estObjet } from './enregistrements';
 import { stockageAppareil, type EntreeAction, type FileActions, type IssueEnvoi, type StockageTexte } from './FileActions';
 import { GestesHalvo } from './gestes';
 
@@ -47,8 +48,6 @@ export interface HalvoSourceDeps {
   maintenant?: () => Date;
   stockage?: StockageTexte;
 }
-
-const estObjet = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 
 /** The cursor as text; anything but a text or a number is no cursor. */
 function texteCurseur(v: unknown): string | null {

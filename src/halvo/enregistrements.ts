@@ -52,6 +52,7 @@ export interface LigneLue {
 
 export type Brut = Record<string, unknown>;
 
+/** A JSON object of the server, whatever it answers (records, login, pairing, socket messages). */
 export const estObjet = (v: unknown): v is Brut => v !== null && typeof v === 'object' && !Array.isArray(v);
 const texteOuNull = (v: unknown): string | null => (typeof v === 'string' ? v : null);
 const entierOuNull = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : null);
