@@ -6,8 +6,9 @@
 import type { Database, LiveObject, Unmanaged } from '../platform/objectdb';
 import { supprimerBon, purgerTermines } from '../store/effacement';
 import { aDesApercus, libelleNiveau, numeroNiveau } from '../store/niveaux';
-import type { ItemStatus, Order, OrderItem, OrderStatus, SubOrderItem } from '../store/schema';
-import { idDe, lireBon, lireEnvoi, lireLigne, nommer, type BonLu, type EnvoiLu, type LigneLue, type MotServeur } from './enregistrements';
+import { STATUT_BON_DU_MOT, STATUT_LIGNE_DU_MOT } from '../store/orderSource';
+import type { Order, OrderItem, OrderStatus, SubOrderItem } from '../store/schema';
+import { idDe, lireBon, lireEnvoi, lireLigne, nommer, type BonLu, type EnvoiLu, type LigneLue } from './enregistrements';
 
 export const PREFIXE_HALVO = 'halvo:';
 const AGE_ATTENTE_PERIMEE_MS = 21_600_000;
@@ -24,8 +25,6 @@ export interface OptionsApplication {
   role?: string | null;
 }
 
-const STATUT_BON: Record<MotServeur, OrderStatus> = { attente: 'PENDING', preparation: 'PREPARING', pret: 'READY' };
-const STATUT_LIGNE: Record<MotServeur, ItemStatus> = { attente: 'pending', preparation: 'preparing', pret: 'ready' };
 
 // ---- pure helpers ----
 
@@ -139,7 +138,7 @@ function valeursLigne(l: LigneLue): Unmanaged<OrderItem> {
   };
   if (l.statut === 'annule') valeurs.isCanceled = true;
   else {
-    valeurs.status = STATUT_LIGNE[l.statut];
+    valeurs.status = STATUT_LIGNE_DU_MOT[l.statut];
     valeurs.isCanceled = false;
   }
   return valeurs;
@@ -183,7 +182,7 @@ function ecrireBon(store: Database, envoi: EnvoiLu, bon: BonLu, station: boolean
   const existant = store.objectForPrimaryKey<Order>('Order', id);
   const appeles = envoi.origine === 'envoi' && existant ? lireNiveaux(existant.niveauxAppeles) : [];
   const niveau = envoi.origine === 'suite' ? (envoi.courseLevel ?? 0) : Math.max(0, ...appeles);
-  const statut = STATUT_BON[bon.statut];
+  const statut = STATUT_BON_DU_MOT[bon.statut];
   const avant = existant ? { retireLocal: existant.retireLocal, statutServeur: existant.statutServeur, completedAt: existant.completedAt } : null;
   const valeurs: Unmanaged<Order> = {
     id,

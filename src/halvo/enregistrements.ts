@@ -2,7 +2,7 @@
 // written: a record without what a writer needs reads as null, an optional field of the wrong
 // type as absent, and a log line may name a bad record by its id at most.
 
-export type MotServeur = 'attente' | 'preparation' | 'pret';
+import { estMotStatut, type MotStatut } from '../store/orderSource';
 
 export interface EnvoiLu {
   id: string;
@@ -27,7 +27,7 @@ export interface BonLu {
   id: string;
   centerId: string | null;
   createdAt: Date;
-  statut: MotServeur;
+  statut: MotStatut;
   pretAt: Date | null;
   imprimeSecours: boolean;
   secondaires: unknown;
@@ -46,7 +46,7 @@ export interface LigneLue {
   updatedAt: Date | null;
   courseLevel: number | null;
   courseLabel: string | null;
-  statut: MotServeur | 'annule';
+  statut: MotStatut | 'annule';
   apercu: boolean;
 }
 
@@ -57,7 +57,6 @@ export const estObjet = (v: unknown): v is Brut => v !== null && typeof v === 'o
 const texteOuNull = (v: unknown): string | null => (typeof v === 'string' ? v : null);
 const entierOuNull = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : null);
 const liste = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
-const estMot = (v: unknown): v is MotServeur => v === 'attente' || v === 'preparation' || v === 'pret';
 
 function dateOuNull(v: unknown): Date | null {
   if (typeof v !== 'string' && typeof v !== 'number') return null;
@@ -100,7 +99,7 @@ export function lireEnvoi(v: unknown): EnvoiLu | null {
 export function lireBon(v: unknown): BonLu | null {
   if (!estObjet(v) || typeof v.id !== 'string' || v.id === '') return null;
   const createdAt = dateOuNull(v.createdAt);
-  if (!createdAt || !estMot(v.statut)) return null;
+  if (!createdAt || !estMotStatut(v.statut)) return null;
   return {
     id: v.id,
     centerId: texteOuNull(v.centerId),
@@ -117,7 +116,7 @@ export function lireBon(v: unknown): BonLu | null {
 export function lireLigne(v: unknown): LigneLue | null {
   if (!estObjet(v) || typeof v.id !== 'string' || v.id === '') return null;
   if (typeof v.quantity !== 'number' || !Number.isFinite(v.quantity)) return null;
-  if (!estMot(v.statut) && v.statut !== 'annule') return null;
+  if (!estMotStatut(v.statut) && v.statut !== 'annule') return null;
   return {
     id: v.id,
     productId: texteOuNull(v.productId),

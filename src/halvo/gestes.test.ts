@@ -204,6 +204,7 @@ describe('refused before anything is queued', () => {
     ['a bon without envoi', (s) => (db.write(() => (bon('b2').serverEnvoiId = null)), s.returnEnvoi('b2')), 'Envoi introuvable: b2'],
     ['"annule" for a line', (s) => s.setLineStatus('l1', 'annule' as never), STATUT_NON_DISPONIBLE],
     ['another word for a bon', (s) => s.setBonStatus('b1', 'fini' as never), STATUT_NON_DISPONIBLE],
+    ['an inherited name for a bon', (s) => s.setBonStatus('b1', 'constructor' as never), STATUT_NON_DISPONIBLE],
   ];
   it.each(refus)('%s', async (_nom, geste, message) => {
     const avant = [ligne('l1').status, bon('b1').status, bon('b2').envoiStatut];
