@@ -13,8 +13,9 @@ import type { Order } from '../store/schema';
 import { adopterAppairage, appairer } from '../halvo/appairage';
 import { ClientHalvo, appelReseauSur } from '../halvo/ClientHalvo';
 import { CLE_ACTIONS, FileActions } from '../halvo/FileActions';
-import { CLE_CURSEUR, HalvoSource } from '../halvo/HalvoSource';
+import { HalvoSource } from '../halvo/HalvoSource';
 import { CLE_IDENTITE, type StockageSecurise } from '../halvo/identite';
+import { CLE_CURSEUR } from '../halvo/lecteur';
 import { RuntimeHalvo } from '../halvo/runtime';
 import { basculerSource, desappairer, etapesDeBascule, etapesDeDesappairage, type EtapesBascule, type LienBascule } from './bascule';
 

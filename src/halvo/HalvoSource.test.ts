@@ -11,7 +11,8 @@ import type { Order } from '../store/schema';
 import { ClientHalvo, appelReseauSur } from './ClientHalvo';
 import { retirerBonLocal } from './ecrivains';
 import { CLE_ACTIONS, FileActions } from './FileActions';
-import { CLE_CURSEUR, HalvoSource, LISTE_RUPTURES_ILLISIBLE, RESYNCHRONISATION_IMPOSSIBLE } from './HalvoSource';
+import { HalvoSource, LISTE_RUPTURES_ILLISIBLE } from './HalvoSource';
+import { CLE_CURSEUR, RESYNCHRONISATION_IMPOSSIBLE } from './lecteur';
 
 const TICK = 10_000;
 const BATTEMENT = 60_000;

@@ -6,8 +6,9 @@ import type { KeyValueStore } from '../platform/keyvalue';
 import { platform, versionInstallee } from '../platform/runtime';
 import { ClientHalvo, appelReseau } from './ClientHalvo';
 import { CLE_ACTIONS, FileActions, genererCle, stockageAppareil } from './FileActions';
-import { CLE_CURSEUR, HalvoSource } from './HalvoSource';
+import { HalvoSource } from './HalvoSource';
 import { effacerIdentite, lireIdentite, stockageSecurise, type Identite, type StockageSecurise } from './identite';
+import { CLE_CURSEUR } from './lecteur';
 
 export type { Identite } from './identite';
 
