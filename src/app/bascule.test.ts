@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createNodeHttp } from '../../host/native/http';
 import { createNodeWebSocket } from '../../host/native/websocket';
 import { jusqua } from '../../test/fixtures/halvo/jusqua';
-import { MinuteurManuel } from '../../test/fixtures/halvo/minuteur';
+import { MinuteriesManuelles } from '../../test/fixtures/minuteries';
 import { MemoryKeyValue } from '../../test/fixtures/shell/memoryKeyValue';
 import { nouveauService } from '../../test/fixtures/store/service';
 import { ligne, ticket } from '../../test/fixtures/store/tickets';
@@ -13,8 +13,9 @@ import type { Order } from '../store/schema';
 import { adopterAppairage, appairer } from '../halvo/appairage';
 import { ClientHalvo, appelReseauSur } from '../halvo/ClientHalvo';
 import { CLE_ACTIONS, FileActions } from '../halvo/FileActions';
-import { CLE_CURSEUR, HalvoSource } from '../halvo/HalvoSource';
+import { HalvoSource } from '../halvo/HalvoSource';
 import { CLE_IDENTITE, type StockageSecurise } from '../halvo/identite';
+import { CLE_CURSEUR } from '../halvo/lecteur';
 import { RuntimeHalvo } from '../halvo/runtime';
 import { basculerSource, desappairer, etapesDeBascule, etapesDeDesappairage, type EtapesBascule, type LienBascule } from './bascule';
 
@@ -64,7 +65,7 @@ describe('switching and unpairing on a display', () => {
   let runtime: RuntimeHalvo;
   let sourceBons: SourceBons;
   let imprimante: { journal: string[]; stop(): Promise<void>; start(): Promise<void>; setAppMode(m: string): void };
-  let minuteur: MinuteurManuel;
+  let minuteur: MinuteriesManuelles;
 
   const secure: StockageSecurise = {
     lire: async (s) => coffre.get(s) ?? null,
@@ -79,7 +80,7 @@ describe('switching and unpairing on a display', () => {
     keyValue = new MemoryKeyValue();
     coffre = new Map();
     ({ svc: realmService } = nouveauService());
-    minuteur = new MinuteurManuel();
+    minuteur = new MinuteriesManuelles();
     sourceBons = 'printer';
     imprimante = {
       journal: [],

@@ -3,6 +3,7 @@
 // refused login is thrown.
 import { platform } from '../platform/runtime';
 import type { HttpClient } from '../platform/http';
+import { estObjet } from './enregistrements';
 import type { Identite } from './identite';
 
 /** Wait for an answer's head, and longest silence of its body once the head is in. */
@@ -113,8 +114,6 @@ export interface ClientHalvoDeps {
   identite: Identite;
   maintenant?: () => number;
 }
-
-const estObjet = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 
 async function lireJson(res: ReponseHttp): Promise<unknown> {
   try {

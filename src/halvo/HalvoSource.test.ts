@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { createNodeHttp } from '../../host/native/http';
 import { createNodeWebSocket } from '../../host/native/websocket';
+import { MinuteriesManuelles } from '../../test/fixtures/minuteries';
 import { MemoryKeyValue } from '../../test/fixtures/shell/memoryKeyValue';
-import { MinuteurManuel } from '../../test/fixtures/halvo/minuteur';
 import { ouvrirService } from '../../test/fixtures/store/service';
 import { PosServer, type Appareil } from '../../tools/pos-server';
 import type { Database } from '../platform/objectdb';
@@ -11,7 +11,8 @@ import type { Order } from '../store/schema';
 import { ClientHalvo, appelReseauSur } from './ClientHalvo';
 import { retirerBonLocal } from './ecrivains';
 import { CLE_ACTIONS, FileActions } from './FileActions';
-import { CLE_CURSEUR, HalvoSource, LISTE_RUPTURES_ILLISIBLE, RESYNCHRONISATION_IMPOSSIBLE } from './HalvoSource';
+import { HalvoSource, LISTE_RUPTURES_ILLISIBLE } from './HalvoSource';
+import { CLE_CURSEUR, RESYNCHRONISATION_IMPOSSIBLE } from './lecteur';
 
 const TICK = 10_000;
 const BATTEMENT = 60_000;
@@ -21,7 +22,7 @@ const RELANCE = 60_000;
 let serveur: PosServer;
 let appareil: Appareil;
 let db: Database;
-let minuteur: MinuteurManuel;
+let minuteur: MinuteriesManuelles;
 let stockage: MemoryKeyValue;
 let file: FileActions;
 let client: ClientHalvo;
@@ -51,7 +52,7 @@ async function calme(): Promise<void> {
   }
 }
 
-const avancer = (ms: number) => minuteur.avancer(ms, calme);
+const avancer = (ms: number) => minuteur.avancerPasAPas(ms, calme);
 const ordre = (id: string) => db.objectForPrimaryKey<Order>('Order', `halvo:${id}`);
 const requetes = (chemin: string) => serveur.requetes(chemin).length;
 
@@ -85,7 +86,7 @@ async function demarrer(options: Parameters<typeof monter>[0] = {}): Promise<voi
 beforeEach(async () => {
   serveur = await PosServer.start();
   ({ db } = await ouvrirService());
-  minuteur = new MinuteurManuel();
+  minuteur = new MinuteriesManuelles();
   adresses = [];
   etats = [];
   annonces = [];
@@ -194,6 +195,23 @@ describe('reading the server', () => {
     await jusqua(() => ordre('e1-b1') !== null);
     await calme();
     expect(requetes('/kds/changes')).toBe(2);
+  });
+
+  it('a subscriber that throws keeps the next one from nothing; an ended subscription hears nothing more', async () => {
+    await demarrer();
+    const finPanne = source.surNouveauxBons(() => {
+      throw new Error('écran en panne');
+    });
+    const vus: string[][] = [];
+    const fin = source.surNouveauxBons((ids) => vus.push(ids));
+    serveur.nouvelEnvoi({ id: 'e1' });
+    await jusqua(() => annonces.length === 1, 'annonce');
+    expect(vus).toEqual([['e1-b1']]);
+    finPanne();
+    fin();
+    serveur.nouvelEnvoi({ id: 'e2' });
+    await jusqua(() => annonces.length === 2, 'annonce');
+    expect(vus).toEqual([['e1-b1']]);
   });
 
   it('a closed socket is opened again by the next tick, with the current token', async () => {

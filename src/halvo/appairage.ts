@@ -5,6 +5,7 @@
 import { useCallback } from 'react';
 import { useStore } from '../store/useStore';
 import { appelReseau, type FetchHalvo } from './ClientHalvo';
+import { estObjet } from './enregistrements';
 import { ecrireIdentite, stockageSecurise, type Identite, type StockageSecurise } from './identite';
 import { etablirIdentite, getHalvoSource } from './runtime';
 
@@ -56,8 +57,6 @@ export function normaliserCodeAppairage(texte: string): string | null {
   const s = symboles(texte);
   return ALPHABET.test(s) ? s : null;
 }
-
-const estObjet = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 
 async function corpsOuRien(res: { json(): Promise<unknown> }): Promise<Record<string, unknown>> {
   try {

@@ -4,6 +4,7 @@
 import { useEffect, useState } from 'react';
 import type { AppMode } from '../config/settings';
 import { contexteService } from '../platform/contexteService';
+import type { ItemStatus, OrderStatus } from './schema';
 
 // The mode is a setting; the screens that still read its type here get the settings' own.
 export type { AppMode };
@@ -16,8 +17,16 @@ export interface Capacites {
   passe: boolean;
 }
 
-/** Status words of the Halvo server, also taken by the printer source. */
-export type MotStatut = 'attente' | 'preparation' | 'pret';
+/** Status words of the Halvo server, for lines and tickets, also taken by the printer source. */
+export const MOTS_STATUT = ['attente', 'preparation', 'pret'] as const;
+export type MotStatut = (typeof MOTS_STATUT)[number];
+
+/** Checked against the list itself: a word such as "constructor" is no status word. */
+export const estMotStatut = (v: unknown): v is MotStatut => (MOTS_STATUT as readonly unknown[]).includes(v);
+
+/** The store's status of a line and of a ticket for each word. */
+export const STATUT_LIGNE_DU_MOT: Readonly<Record<MotStatut, ItemStatus>> = { attente: 'pending', preparation: 'preparing', pret: 'ready' };
+export const STATUT_BON_DU_MOT: Readonly<Record<MotStatut, OrderStatus>> = { attente: 'PENDING', preparation: 'PREPARING', pret: 'READY' };
 
 export type ConnexionHalvo = 'connecte' | 'injoignable' | 'revoque' | 'maitre';
 
