@@ -8,7 +8,7 @@ import type { ReceiptPrinter } from '../tools/receipt-printer';
 import { preview } from '../tools/receipt-printer';
 import { buildKitchenTicket, type KitchenTicket } from '../tools/till';
 import { Tavlo } from './harness';
-import { ecranAppel, imprimer as envoyer, majTicket, reglages } from './liens';
+import { ecranAppel, imprimer as envoyer, majTicket, reglages } from './appareils';
 
 let tavlo: Tavlo;
 let ecran: CallScreenListener;

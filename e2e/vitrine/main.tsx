@@ -16,7 +16,7 @@ import { ThemeProvider } from '../../src/config/theme';
 import { ColonneNotifications } from '../../src/display/ColonneNotifications';
 import { Header, type HeaderProps } from '../../src/display/Header';
 import { calculerDimensions } from '../../src/display/dimensions';
-import { elementsCartes, estHorizontale } from '../../src/display/disposition';
+import { elementsCartes, estHorizontale } from '../../src/display/elementsRail';
 import { cartesMasquees, plageVisible, type PlageVisible } from '../../src/display/rails';
 import { RailTickets, type ItemListe, type Terminaison } from '../../src/display/RailTickets';
 import { groupesAffiches, type Appui, type ArticleGroup } from '../../src/display/regroupement';

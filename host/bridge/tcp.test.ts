@@ -7,7 +7,7 @@ import type { CommitBatch, StoreBackend } from '../../src/platform/storeBackend'
 import { journalEntries, job, LINES_PER_JOB, openKitchen, storedOrders, until, type Kitchen } from '../../test/fixtures/printer/kitchen';
 import { freePort } from '../../test/fixtures/port';
 import { sendPrintJob } from '../../tools/till';
-import { startTestHost, type TestHost } from './testPage';
+import { startTestHost, type TestHost } from '../../test/fixtures/host/testPage';
 
 let host: TestHost | null = null;
 const kitchens: Kitchen[] = [];
@@ -101,6 +101,19 @@ describe('print jobs journaled by the host', () => {
     await until(() => journalEntries(host.dataDir) === 0, 'journal vide');
     await k.realm.realm!.flush();
     expect(storedOrders(host.dataDir).map((o) => o.ticketCode).sort()).toEqual(['1001', '1002']);
+  });
+
+  it('stores the 20 jobs sent after 64 silent connections took every slot of the port', async () => {
+    const { host, till } = await setup();
+    const k = await kitchen(host);
+    const silent = Array.from({ length: 64 }, () => net.connect({ host: '127.0.0.1', port: till }).on('error', () => undefined));
+    await Promise.all(silent.map((s) => new Promise((r) => s.once('connect', r))));
+    await Promise.all(Array.from({ length: 20 }, (_, n) => send(till, n)));
+    await until(() => k.received.length === 20, 'vingt bons');
+    await until(() => journalEntries(host.dataDir) === 0, 'journal vide');
+    await k.realm.realm!.flush();
+    expect(storedOrders(host.dataDir)).toHaveLength(20);
+    for (const s of silent) s.destroy();
   });
 
   it('lets the port go when the page stops the server, and keeps it through a page that just leaves', async () => {

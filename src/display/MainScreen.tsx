@@ -26,7 +26,7 @@ import { aDesLignesNouvelles, aDesNotifications, titreCarte } from './carte';
 import { ColonneNotifications } from './ColonneNotifications';
 import { CompletedFilterModal } from './CompletedFilterModal';
 import { calculerDimensions } from './dimensions';
-import { elementsCartes, estHorizontale } from './disposition';
+import { elementsCartes, estHorizontale } from './elementsRail';
 import { Header, type Onglet } from './Header';
 import { ModaleRuptures } from './ModaleRuptures';
 import { estOublie, separerOublies, seuilOubliMs, tempsMoyenMinutes } from './oublis';

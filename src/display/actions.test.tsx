@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ligne, options, ticket } from '../../test/fixtures/store/tickets';
 import { ouvrirService } from '../../test/fixtures/store/service';
-import { sourceHalvo, sourceImprimante, type SourceHalvoFactice } from '../../test/fixtures/display/sources';
+import { ecrireEnvoisHalvo, sourceHalvo, sourceHalvoArretee, sourceImprimante, type SourceHalvoFactice } from '../../test/fixtures/display/sources';
+import { bonH, envoiH, ligneH } from '../../test/fixtures/halvo/envois';
 import type { RealmService } from '../store/RealmService';
 import type { OrderSource } from '../store/orderSource';
 import type { Order, OrderItem } from '../store/schema';
@@ -170,6 +171,72 @@ describe('completion with undo', () => {
       expect(m.info.mock.calls.length > 0).toBe(montre);
     }
     expect(err).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('completing a point-of-sale card', () => {
+  // c1: a current-course line and a later course shown ahead (preview); c2: the same, whose
+  // later course has been called as suite s2.
+  async function monterHalvo(reglages: Partial<ReglagesActions> = {}) {
+    let source!: ReturnType<typeof sourceHalvoArretee>;
+    const m = await monter({ reglages: { printOnComplete: true, ...reglages }, source: (svc) => (source = sourceHalvoArretee(svc)) });
+    const carte = (id: string) =>
+      envoiH(`e-${id}`, [bonH(id, [ligneH(`${id}-l`, { name: 'Entrecôte frites' }), ligneH(`${id}-a`, { name: 'Tiramisu', courseLevel: 2, apercu: true })])], {
+        parkedTicketId: `note-${id}`,
+        tableLabel: '12',
+      });
+    const suite = envoiH('e-s2', [bonH('s2', [ligneH('s2-l', { name: 'Tiramisu', quantity: 2, courseLevel: 2 })])], {
+      origine: 'suite',
+      courseLevel: 2,
+      parkedTicketId: 'note-c2',
+    });
+    ecrireEnvoisHalvo(m.svc, [carte('c1'), carte('c2')], [suite]);
+    const imprimees = () => m.imprimante.printTicket.mock.calls.map((c) => (c[0] as { items: { name: string; quantity: number }[] }).items.map((l) => `${l.quantity} ${l.name}`));
+    const envoyees = () => source.file.entrees().map((e) => [e.chemin, e.corps]);
+    return { ...m, carte: (id: string) => lireBon(m.svc, `halvo:${id}`)!, imprimees, envoyees };
+  }
+
+  it('"Marquer comme terminé" on a card whose later course is to come: kept for it, no error, its current course printed once', async () => {
+    const m = await monterHalvo();
+    m.actions.programmerTerminaison('halvo:c1');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(m.info).not.toHaveBeenCalled();
+    expect(m.carte('c1')).toMatchObject({ status: 'READY', attenteSuite: true });
+    expect(m.envoyees()).toEqual([['/kds/bons/c1/statut', { statut: 'pret' }]]);
+    expect(m.imprimees()).toEqual([['1 Entrecôte frites']]);
+    // Pressed again on the card kept on screen: nothing more to finish, nothing shown or printed.
+    m.actions.programmerTerminaison('halvo:c1');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(m.info).not.toHaveBeenCalled();
+    expect(m.imprimees()).toHaveLength(1);
+  });
+
+  it('the automatic completion once the current course is ready keeps the card for its later course, with no error and one print', async () => {
+    const m = await monterHalvo({ autoCompleteOrderWhenReady: true });
+    for (let i = 0; i < 2; i++) {
+      m.actions.handleItemStatusChange('halvo:c1', 'halvo:c1-l');
+      await vi.advanceTimersByTimeAsync(100);
+    }
+    expect(m.carte('c1').items[0].status).toBe('ready');
+    expect(m.info).not.toHaveBeenCalled();
+    expect(m.carte('c1')).toMatchObject({ status: 'READY', attenteSuite: true });
+    expect(m.imprimees()).toEqual([['1 Entrecôte frites']]);
+  });
+
+  it('on a card with an open suite only the suite is finished and printed; the card after it prints only its own lines', async () => {
+    const m = await monterHalvo();
+    m.actions.programmerTerminaison('halvo:c2');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(m.info).not.toHaveBeenCalled();
+    expect(lireBon(m.svc, 'halvo:s2')!.status).toBe('COMPLETED');
+    expect(m.carte('c2').status).not.toBe('COMPLETED');
+    expect(m.imprimees()).toEqual([['2 Tiramisu']]);
+
+    m.actions.programmerTerminaison('halvo:c2');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(m.info).not.toHaveBeenCalled();
+    expect(m.carte('c2').status).toBe('COMPLETED');
+    expect(m.imprimees()).toEqual([['2 Tiramisu'], ['1 Entrecôte frites']]);
   });
 });
 

@@ -86,7 +86,8 @@ export function configImprimante(r: Pick<ReglagesActions, 'printerIp' | 'printer
   return { ip: r.printerIp, port: parseInt(r.printerPort, 10), charsPerLine: r.printerCharsPerLine };
 }
 
-export function imprimable(order: Order, completedAt?: Date): PrintableOrder {
+/** The print record of an order, with all its lines unless told which. */
+export function imprimable(order: Order, completedAt?: Date, lignesImprimees: Iterable<OrderItem> = order.items ?? []): PrintableOrder {
   const p: PrintableOrder = {
     orderNumber: order.orderNumber,
     orderType: order.orderType,
@@ -94,7 +95,7 @@ export function imprimable(order: Order, completedAt?: Date): PrintableOrder {
     buzzerNumber: order.buzzerNumber,
     couverts: order.couverts,
     createdAt: order.createdAt,
-    items: Array.from(order.items ?? [], (l) => ({
+    items: Array.from(lignesImprimees, (l) => ({
       name: l.name,
       quantity: l.quantity,
       subItems: Array.from(l.subItems ?? [], (s) => ({ name: s.name, quantity: s.quantity || 0 })),
@@ -114,6 +115,24 @@ const lignes = (order: Order): OrderItem[] => Array.from(order.items ?? []).filt
 function toutesPretes(order: Order): boolean {
   const comptees = lignes(order).filter((l) => l.isCanceled !== true && l.apercu !== true);
   return comptees.length > 0 && comptees.every((l) => l.status === 'ready');
+}
+
+/** Done for now: completed, or a point-of-sale card kept on screen until its later courses are called. */
+export const estFinie = (o: Order): boolean => o.status === 'COMPLETED' || o.attenteSuite === true;
+
+/**
+ * The lines one completion finished, from the card and its suites as they are after it and the
+ * ids of those already finished before it. When the card itself was finished: its lines but the
+ * preview lines of courses still to come and the lines of suites finished earlier (printed then);
+ * otherwise the lines of the suites it finished. Null when it finished nothing.
+ */
+export function lignesTerminees(carte: Order, suites: readonly Order[], finiesAvant: ReadonlySet<string>): OrderItem[] | null {
+  if (estFinie(carte) && !finiesAvant.has(carte.id)) {
+    const deja = new Set(suites.filter((s) => finiesAvant.has(s.id)).flatMap((s) => lignes(s).map((l) => l.id)));
+    return lignes(carte).filter((l) => l.apercu !== true && !deja.has(l.id));
+  }
+  const nouvelles = suites.filter((s) => estFinie(s) && !finiesAvant.has(s.id));
+  return nouvelles.length > 0 ? nouvelles.flatMap(lignes) : null;
 }
 
 /** The promise of a call that may also throw before it returns one. */
@@ -179,11 +198,11 @@ export class ActionsEcran {
     };
   }
 
-  private imprimerTicket(order: Order, texteErreur: string, completedAt?: Date): Promise<void> {
+  private imprimerTicket(order: Order, texteErreur: string, completedAt?: Date, lignesImprimees?: OrderItem[]): Promise<void> {
     const r = this.d.reglages();
     let travail: Promise<void>;
     try {
-      travail = this.d.imprimante.printTicket(imprimable(order, completedAt), configImprimante(r), r.printWithDetails);
+      travail = this.d.imprimante.printTicket(imprimable(order, completedAt, lignesImprimees), configImprimante(r), r.printWithDetails);
     } catch (error) {
       console.error('❌ Erreur lors de la préparation de l’impression:', error);
       return Promise.resolve();
@@ -310,11 +329,19 @@ export class ActionsEcran {
     }
   }
 
+  /** The suites attached to a point-of-sale card (none for a printer ticket). */
+  private suites(carte: Order): Order[] {
+    const db = this.d.store.realm;
+    if (!db) return [];
+    return db.objects<Order>('Order').filteredBy('parentOrderId', carte.id).toArray().filter((o) => estValide(o));
+  }
+
   /**
-   * Completes the ticket, then prints it when asked, once a fresh read shows it completed. A
-   * ticket completed or removed since the completion was asked for is left alone; one that was
-   * already completed when asked (`encore`) is completed again: its screens hear it once more and
-   * it prints again.
+   * Completes the ticket, then prints what the completion finished, when asked, from a fresh
+   * read. A point-of-sale card may rightly stay open: kept for its later courses, or only its
+   * current suite finished. A ticket completed or removed since the completion was asked for is
+   * left alone; one that was already completed when asked (`encore`) is completed again: its
+   * screens hear it once more and it prints again, whole.
    */
   handleOrderCompleted(orderId: string, automatic = false, encore = false): Promise<void> {
     const order = lireBon(this.d.store, orderId);
@@ -326,6 +353,7 @@ export class ActionsEcran {
       console.error('Erreur lors de la finalisation de la commande:', error);
       this.d.afficherInfo(t('ecran.erreur'), t('ecran.finalisationImpossible'), 'error');
     };
+    const finiesAvant = new Set([order, ...this.suites(order)].filter(estFinie).map((o) => o.id));
     const fin = promesseDe(() => (automatic && source.completeCarte ? source.completeCarte(orderId) : source.completeBon(orderId)));
     this.d.recharger();
     return fin.then(
@@ -333,11 +361,14 @@ export class ActionsEcran {
         this.d.recharger();
         const apres = lireBon(this.d.store, orderId);
         if (!apres) return;
-        if (apres.status !== 'COMPLETED') {
-          echec(new Error(`Commande ${orderId} toujours ${apres.status} après sa finalisation`));
+        const terminees = encore ? undefined : lignesTerminees(apres, this.suites(apres), finiesAvant);
+        if (terminees === null) {
+          // A card already kept for its later courses has nothing more to finish now.
+          if (apres.attenteSuite !== true) echec(new Error(`Commande ${orderId} toujours ${apres.status} après sa finalisation`));
           return;
         }
-        if (reglages.printOnComplete) return this.imprimerTicket(apres, '❌ Erreur lors de l’impression:', new Date(this.now()));
+        if (!reglages.printOnComplete || terminees?.length === 0) return;
+        return this.imprimerTicket(apres, '❌ Erreur lors de l’impression:', new Date(this.now()), terminees);
       },
       echec,
     );

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { article, BASE, commande, minAvant, sousArticle } from '../../test/fixtures/display/commandes';
 import { colors } from '../config/theme';
-import type { Order } from '../store/schema';
+import type { Order, OrderItem } from '../store/schema';
 import {
   appelleAttention,
   cadreLigne,
@@ -148,14 +148,46 @@ describe('signatureBon', () => {
     expect(signatureBon(base())).toBe(signatureBon(base()));
   });
 
+  // Every field the card draws, each changed on its own.
   const changements: [string, (o: Order) => void][] = [
+    // the ticket
+    ['id', (o) => (o.id = 'order-2')],
+    ['order number', (o) => (o.orderNumber = '45')],
+    ['table', (o) => (o.tableNumber = '12')],
+    ['buzzer', (o) => (o.buzzerNumber = '7')],
+    ['covers', (o) => (o.couverts = 4)],
+    ['order type', (o) => (o.orderType = 'EMPORTÉ')],
     ['status', (o) => (o.status = 'PREPARING')],
+    ['service level', (o) => (o.serviceLevel = 'A SUIVRE 1')],
+    ['createdAt', (o) => (o.createdAt = new Date(BASE - 60_000))],
     ['updatedAt', (o) => (o.updatedAt = new Date(BASE + 1))],
+    ['preparation start', (o) => (o.preparationStartedAt = new Date(BASE + 1))],
+    ['completion', (o) => (o.completedAt = new Date(BASE + 1))],
+    ['new lines flag', (o) => (o.hasNewItems = true)],
     ['suite request', (o) => (o.hasSuiteRequest = true)],
+    ['waiting for courses', (o) => (o.attenteSuite = true)],
+    ['fallback print', (o) => (o.imprimeSecours = true)],
+    ['training', (o) => (o.isTraining = true)],
+    ['course level', (o) => (o.courseLevel = 1)],
     ['secondaires', (o) => (o.secondaires = '[]')],
-    ['a line status', (o) => (o.items[0].status = 'ready')],
+    ['a line added', (o) => (o.items as unknown as OrderItem[]).push(article('Frites'))],
+    // a line
+    ['a line id', (o) => (o.items[0].id = 'L2')],
+    ['a line name', (o) => (o.items[0].name = 'Cheeseburger')],
+    ['a line quantity', (o) => (o.items[0].quantity = 3)],
+    ['a line instruction', (o) => (o.items[0].productionInfo = 'bien cuit')],
+    ['a line level', (o) => (o.items[0].serviceLevel = 'EN DIRECT')],
+    ['a line course label', (o) => (o.items[0].courseLabel = 'Plats')],
+    ['a line preview flag', (o) => (o.items[0].apercu = true)],
     ['a line new flag', (o) => (o.items[0].isNew = true)],
-    ['an allergen', (o) => (o.items[0].allergenCodes as unknown as string[]).push('milk')],
+    ['a line status', (o) => (o.items[0].status = 'ready')],
+    ['a line cancelled', (o) => (o.items[0].isCanceled = true)],
+    ['a line cancellation mark', (o) => (o.items[0].isCancellation = true)],
+    ['a line preparation time', (o) => (o.items[0].preparationTime = 12)],
+    ['an allergen', (o) => ((o.items[0].allergenCodes as unknown as string[])[0] = 'milk')],
+    // an option
+    ['a sub-item name', (o) => (o.items[0].subItems[0].name = 'Salade')],
+    ['a sub-item quantity', (o) => (o.items[0].subItems[0].quantity = 2)],
     ['a sub-item cancelled', (o) => (o.items[0].subItems[0].isCanceled = true)],
   ];
   it.each(changements)('changes with %s', (_, changer) => {
@@ -163,6 +195,24 @@ describe('signatureBon', () => {
     const avant = signatureBon(o);
     changer(o);
     expect(signatureBon(o)).not.toBe(avant);
+  });
+
+  it('has a case above for each of its fields', () => {
+    /** Paths of the values that differ; an array whose length changed counts as one. */
+    const ecarts = (a: unknown, b: unknown, chemin = ''): string[] => {
+      if (Array.isArray(a) && Array.isArray(b) && a.length === b.length) return a.flatMap((v, i) => ecarts(v, b[i], `${chemin}/${i}`));
+      return JSON.stringify(a) === JSON.stringify(b) ? [] : [chemin];
+    };
+    const feuilles = (v: unknown, chemin = ''): string[] => (Array.isArray(v) ? v.flatMap((x, i) => feuilles(x, `${chemin}/${i}`)) : [chemin]);
+    const avant = JSON.parse(signatureBon(base())) as unknown;
+    const couverts = new Set(
+      changements.flatMap(([, changer]) => {
+        const o = base();
+        changer(o);
+        return ecarts(avant, JSON.parse(signatureBon(o)));
+      }),
+    );
+    expect(feuilles(avant).filter((f) => !couverts.has(f))).toEqual([]);
   });
 
   it('ignores fields outside its list', () => {

@@ -19,6 +19,10 @@ export const CONNEXIONS_MAX_COMPTOIR = 64;
 export const INACTIVITE_MAX_COMPTOIR_MS = 5 * 60_000;
 /** Longest line a station may send, in bytes; a longer one closes its connection. */
 export const TAILLE_MAX_LIGNE = 262_144;
+/** A station's updates refused for want of a line are told in one warning per this window. */
+export const FENETRE_ALERTE_VIDES_MS = 10_000;
+/** Ticket codes a grouped warning names at most. */
+const TICKETS_NOMMES = 3;
 
 export interface ComptoirTcpServerDeps {
   /** `platform('tcp')` by default, read at `start()`. */
@@ -29,7 +33,7 @@ export interface ComptoirTcpServerDeps {
 }
 
 /** Counter-side store and relay service: what the server needs of them. */
-type Magasin = Pick<RealmService, 'getOrderByTicketCode' | 'saveOrUpdateOrderByTicket' | 'updateKdsProgression'>;
+type Magasin = Pick<RealmService, 'getOrderByTicketCode' | 'saveOrUpdateOrderByTicket' | 'updateKdsProgression' | 'creeraitBonVide'>;
 type Relais = Pick<MultiTcpClientManager, 'sendToAll'>;
 
 interface Connexion {
@@ -42,6 +46,15 @@ interface Connexion {
   fermee: boolean;
   /** Between the station's "sync_start" and "sync_end": what it sends repeats its state. */
   enResync: boolean;
+}
+
+/** A station's updates refused in the current window, told when it ends. */
+interface Refus {
+  nombre: number;
+  tickets: string[];
+  /** Other tickets than those named. */
+  autres: boolean;
+  minuterie: Poignee;
 }
 
 const LF = 0x0a;
@@ -78,6 +91,8 @@ export class ComptoirTcpServer {
   private relance: Poignee | null = null;
   /** The current outage has been logged. */
   private panneSignalee = false;
+  /** By station: updates that would have created an order without a line. */
+  private readonly vides = new Map<string, Refus>();
 
   constructor(
     readonly port: number = PORT_COMPTOIR,
@@ -162,7 +177,7 @@ export class ComptoirTcpServer {
       try {
         server = this.tcp().createServer((socket) => this.accepter(server, socket), {
           name: 'comptoir',
-          bounds: { maxConnections: CONNEXIONS_MAX_COMPTOIR, idleMs: INACTIVITE_MAX_COMPTOIR_MS },
+          bounds: { maxConnections: CONNEXIONS_MAX_COMPTOIR, idleMs: INACTIVITE_MAX_COMPTOIR_MS, maxLineBytes: TAILLE_MAX_LIGNE },
         });
       } catch (error) {
         echec(error);
@@ -215,6 +230,7 @@ export class ComptoirTcpServer {
     }
     for (const c of this.connexions) this.fermer(c);
     this.connexions.clear();
+    for (const station of [...this.vides.keys()]) this.signalerVides(station);
     if (!server || !server.listening) return;
     await new Promise<void>((resolve) => {
       try {
@@ -372,11 +388,40 @@ export class ComptoirTcpServer {
         estimatedTime: null,
         serviceLevel: null,
       };
+      if (realm.creeraitBonVide(ticket)) {
+        this.refuserVide(station, data.codeTicket);
+        return;
+      }
       realm.saveOrUpdateOrderByTicket(ticket);
       realm.updateKdsProgression(data.codeTicket, station, pret, cashierCode);
     } catch (error) {
       console.error('❌ Erreur sauvegarde commande Comptoir:', error);
     }
+  }
+
+  /** A flood of such updates from a station makes one warning per window, not a line each. */
+  private refuserVide(station: string, codeTicket: string): void {
+    let refus = this.vides.get(station);
+    if (!refus) {
+      refus = { nombre: 0, tickets: [], autres: false, minuterie: this.timers.setTimeout(() => this.signalerVides(station), FENETRE_ALERTE_VIDES_MS) };
+      this.vides.set(station, refus);
+    }
+    refus.nombre += 1;
+    if (refus.tickets.includes(codeTicket)) return;
+    if (refus.tickets.length < TICKETS_NOMMES) refus.tickets.push(codeTicket);
+    else refus.autres = true;
+  }
+
+  private signalerVides(station: string): void {
+    const refus = this.vides.get(station);
+    if (!refus) return;
+    this.vides.delete(station);
+    this.timers.clearTimeout(refus.minuterie);
+    const { nombre, tickets, autres } = refus;
+    const s = nombre > 1 ? 's' : '';
+    console.warn(
+      `⚠️ ${nombre} order_update non enregistré${s} (sans article, ticket absent du comptoir) de la station ${station} : ticket${tickets.length > 1 ? 's' : ''} ${tickets.join(', ')}${autres ? '…' : ''}`,
+    );
   }
 
   sendToCallScreen(data: OrderUpdateData): void {

@@ -3,18 +3,13 @@
 // reconnects the links that are down.
 import { lirePort } from '../config/champs';
 import { PORT_COMPTOIR, PORT_ECRAN_APPEL } from '../config/ports';
+import type { ConnectionStatus, LiensEcrans, StatutGlobal } from '../store/liens';
 import type { OrderUpdateMessage } from '../store/orderUpdate';
 import { TcpClientService, type TcpClientDeps } from './TcpClientService';
 import { minuteriesGlobales, type Minuteries, type Poignee } from '../platform/minuteries';
 
-export interface ConnectionStatus {
-  id: string;
-  name: string;
-  ip: string;
-  port: string;
-  isConnected: boolean;
-  queuedMessages: number;
-}
+// The link types are the screens' contract; re-exported for the screens not yet moved to it.
+export type { ConnectionStatus, StatutGlobal };
 
 export interface EcranAppelConfig {
   id: string;
@@ -22,8 +17,6 @@ export interface EcranAppelConfig {
   port: string;
   name?: string;
 }
-
-export type StatutGlobal = 'red' | 'orange' | 'green';
 
 export interface MultiTcpClientDeps {
   /** Builds one link; a `TcpClientService` over `lien` by default. */
@@ -46,7 +39,7 @@ function portOuDefaut(texte: string, defaut: number): number {
   return defaut;
 }
 
-export class MultiTcpClientManager {
+export class MultiTcpClientManager implements LiensEcrans {
   private readonly links = new Map<string, TcpClientService>();
   private readonly statuses = new Map<string, ConnectionStatus>();
   private onStatusChange: ((statuses: ConnectionStatus[]) => void) | null = null;

@@ -1,5 +1,5 @@
 // The link services, for the screens that talk to external screens themselves.
-import { contexteService } from '../ui/contexteService';
+import { contexteService } from '../platform/contexteService';
 import type { ComptoirTcpServer } from './ComptoirTcpServer';
 import type { MultiTcpClientManager } from './MultiTcpClientManager';
 import type { TcpClientService } from './TcpClientService';

@@ -25,7 +25,7 @@ export const INACTIVITE_MAX_IMPRESSION_MS = 30_000;
 export const JOURNAL_MAX_OCTETS = 32 * 1024 * 1024;
 
 /** What the server needs of the order store (`avecAcquit` for jobs the host journals). */
-export type StoreBons = Pick<RealmService, 'saveOrUpdateOrderByTicket' | 'updateTicketServiceLevel' | 'annuleSansBon'> &
+export type StoreBons = Pick<RealmService, 'saveOrUpdateOrderByTicket' | 'updateTicketServiceLevel' | 'creeraitBonVide'> &
   Partial<Pick<RealmService, 'avecAcquit'>>;
 
 export interface TcpServerServiceDeps {
@@ -378,7 +378,7 @@ export class TcpServerService {
         ? 'sans code ticket'
         : parsed.items.length === 0
           ? 'sans article'
-          : store.annuleSansBon(ticket)
+          : store.creeraitBonVide(ticket)
             ? 'annulation d’un ticket absent'
             : null;
       if (raison) {

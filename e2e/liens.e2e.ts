@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CallScreenListener } from '../tools/call-screen';
 import { buildKitchenTicket } from '../tools/till';
 import { Tavlo } from './harness';
-import { ecranAppel, imprimer, maj, majTicket, reglages, station } from './liens';
+import { ecranAppel, imprimer, maj, majTicket, reglages, station } from './appareils';
 
 let cuisine: Tavlo;
 let comptoir: Tavlo;

@@ -1,5 +1,6 @@
-// Helpers of the screen-link tests: settings written into a page, a till that retries, a
-// station's raw order_update lines, and matchers of what a call screen received.
+// The devices around a page in the end-to-end tests, and the settings that point it at them: a
+// till that retries, a kitchen station's raw order_update lines, matchers of what a call screen
+// received, and settings written into the page.
 import net from 'node:net';
 import { expect } from 'vitest';
 import type { CallScreenMessage } from '../tools/call-screen';

@@ -1,6 +1,7 @@
 // Clearing the orders from the system page. The store may not be open yet (settings opened before
 // start-up, or the page was hidden): it is opened for the clearing, and a store that stays
 // closed is a failure, never a clearing that silently did nothing.
+import type { EffacementHalvo } from '../halvo/contexte';
 import type { Database } from '../platform/objectdb';
 
 export const MESSAGE_ECHEC_EFFACEMENT = "Erreur lors de l'effacement:";
@@ -32,18 +33,11 @@ export async function effacerToutesCommandes(store: StoreEffacable, effacer: (db
   }
 }
 
-export interface EtapesEffacementHalvo {
-  vider(db: Database): void;
-  oublierCurseur(): Promise<void>;
-  /** The runtime's source; null when the display has none. */
-  source(): { resynchroniser(): Promise<void> } | null;
-}
-
 /**
  * The Halvo orders, then a fresh snapshot: true only once a snapshot was really applied. Steps
  * already done stay done when a later one fails.
  */
-export async function effacerBonsHalvo(store: StoreEffacable, etapes: EtapesEffacementHalvo): Promise<boolean> {
+export async function effacerBonsHalvo(store: StoreEffacable, etapes: EffacementHalvo): Promise<boolean> {
   try {
     const db = await storeOuvertPourEffacer(store);
     etapes.vider(db);

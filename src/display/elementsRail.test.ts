@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { commande } from '../../test/fixtures/display/commandes';
-import { elementsCartes } from './disposition';
+import { elementsCartes } from './elementsRail';
 
 describe('rail items', () => {
   const dix = Array.from({ length: 10 }, () => commande([]));

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createNodeHttp } from '../../host/native/http';
 import { createNodeWebSocket } from '../../host/native/websocket';
 import { jusqua } from '../../test/fixtures/halvo/jusqua';
-import { MinuteurManuel } from '../../test/fixtures/halvo/minuteur';
+import { MinuteriesManuelles } from '../../test/fixtures/minuteries';
 import { MemoryKeyValue } from '../../test/fixtures/shell/memoryKeyValue';
 import { nouveauService } from '../../test/fixtures/store/service';
 import { ligne, ticket } from '../../test/fixtures/store/tickets';
@@ -10,21 +10,14 @@ import { PosServer } from '../../tools/pos-server';
 import type { SourceBons } from '../config/settings';
 import type { RealmService } from '../store/RealmService';
 import type { Order } from '../store/schema';
-import { appairer, type ResultatAppairage } from './appairage';
-import {
-  adopterAppairage,
-  basculerSource,
-  desappairer,
-  etapesDeBascule,
-  etapesDeDesappairage,
-  type EtapesBascule,
-  type LienBascule,
-} from './bascule';
-import { ClientHalvo, appelReseauSur } from './ClientHalvo';
-import { CLE_ACTIONS, FileActions } from './FileActions';
-import { CLE_CURSEUR, HalvoSource } from './HalvoSource';
-import { CLE_IDENTITE, type Identite, type StockageSecurise } from './identite';
-import { RuntimeHalvo } from './runtime';
+import { adopterAppairage, appairer } from '../halvo/appairage';
+import { ClientHalvo, appelReseauSur } from '../halvo/ClientHalvo';
+import { CLE_ACTIONS, FileActions } from '../halvo/FileActions';
+import { HalvoSource } from '../halvo/HalvoSource';
+import { CLE_IDENTITE, type StockageSecurise } from '../halvo/identite';
+import { CLE_CURSEUR } from '../halvo/lecteur';
+import { RuntimeHalvo } from '../halvo/runtime';
+import { basculerSource, desappairer, etapesDeBascule, etapesDeDesappairage, type EtapesBascule, type LienBascule } from './bascule';
 
 describe('the flows, step by step', () => {
   function etapes(journal: string[], echoue?: string): EtapesBascule {
@@ -64,51 +57,6 @@ describe('the flows, step by step', () => {
   });
 });
 
-describe('after a pairing that stored its identity', () => {
-  const identite: Identite = { url: 'http://127.0.0.1:7420', storeId: 'm', storeName: '', deviceId: 'kds-1', deviceKey: 'k' };
-  const succes: ResultatAppairage = { ok: true, identite };
-
-  beforeEach(() => {
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
-  });
-  afterEach(() => vi.restoreAllMocks());
-
-  const cas: [string, { etablir?: boolean; ouvert: boolean; demarrer?: boolean }, string[], string | null][] = [
-    ['everything works: adopted and started', { ouvert: true }, ['etablir', 'demarrer'], null],
-    ['the store is closed: adopted, the shell starts it later', { ouvert: false }, ['etablir'], null],
-    ['the new source fails to start: still paired, logged', { ouvert: true, demarrer: false }, ['etablir', 'demarrer'], 'Erreur lors du démarrage de la source Halvo:'],
-    ['the old source cannot be replaced: still paired, logged', { ouvert: true, etablir: false }, ['etablir'], "Erreur lors de l'adoption de l'appairage:"],
-  ];
-  it.each(cas)('%s', async (_nom, options, attendu, log) => {
-    const journal: string[] = [];
-    const r = await adopterAppairage(
-      {
-        etablir: async () => {
-          journal.push('etablir');
-          if (options.etablir === false) throw new Error('arrêt impossible');
-        },
-        storeOuvert: () => options.ouvert,
-        demarrer: async () => {
-          journal.push('demarrer');
-          if (options.demarrer === false) throw new Error('file illisible');
-        },
-      },
-      succes,
-    );
-    expect(r).toBe(succes);
-    expect(journal).toEqual(attendu);
-    const erreurs = vi.mocked(console.error).mock.calls.map((c) => String(c[0]));
-    expect(erreurs).toEqual(log ? [expect.stringContaining(log)] : []);
-  });
-
-  it('a failed pairing is passed on untouched and adopts nothing', async () => {
-    const etablir = vi.fn(async () => undefined);
-    const echec: ResultatAppairage = { ok: false, motif: 'code_refuse' };
-    expect(await adopterAppairage({ etablir, storeOuvert: () => true, demarrer: etablir }, echec)).toBe(echec);
-    expect(etablir).not.toHaveBeenCalled();
-  });
-});
-
 describe('switching and unpairing on a display', () => {
   let serveur: PosServer;
   let keyValue: MemoryKeyValue;
@@ -117,7 +65,7 @@ describe('switching and unpairing on a display', () => {
   let runtime: RuntimeHalvo;
   let sourceBons: SourceBons;
   let imprimante: { journal: string[]; stop(): Promise<void>; start(): Promise<void>; setAppMode(m: string): void };
-  let minuteur: MinuteurManuel;
+  let minuteur: MinuteriesManuelles;
 
   const secure: StockageSecurise = {
     lire: async (s) => coffre.get(s) ?? null,
@@ -132,7 +80,7 @@ describe('switching and unpairing on a display', () => {
     keyValue = new MemoryKeyValue();
     coffre = new Map();
     ({ svc: realmService } = nouveauService());
-    minuteur = new MinuteurManuel();
+    minuteur = new MinuteriesManuelles();
     sourceBons = 'printer';
     imprimante = {
       journal: [],

@@ -1,10 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { SONS } from '../config/SoundService';
+import { SONS } from './SoundService';
 import { SONS as RECETTES, wav } from '../../scripts/make-sounds';
 
-const dossier = join(import.meta.dirname, 'sounds');
+const dossier = join(import.meta.dirname, '../assets/sounds');
 
 describe('shipped sounds', () => {
   it('has a recipe for exactly the six sounds', () => {
