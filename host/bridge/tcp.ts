@@ -193,6 +193,10 @@ export function tcpNamespace(options: TcpNamespaceOptions = {}): Namespace {
           });
         });
       },
+      /** The page ports of the journaled servers the host keeps listening for the page. */
+      held() {
+        return [...held].filter(([, h]) => h.server.listening).map(([port]) => port);
+      },
       attach(p: Record<string, unknown>, session) {
         if (!options.journals) throw new MethodError('Journal des bons indisponible', 'EJOURNAL');
         return attach(session, state(session), str(p, 'server'), options.journals);

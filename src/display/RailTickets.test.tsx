@@ -159,16 +159,23 @@ describe('layouts', () => {
     }
   });
 
-  it('takes new visibility callbacks without failing, and a new list when the cards per row change', async () => {
-    const orders = tickets(4);
-    const props = propsPour(orders, {});
-    const { rerender } = await rails(props);
-    const avant = screen.getByTestId('rail-liste');
-    rerender(<RailTickets {...props} surCartesVisibles={vi.fn()} configCartesVisibles={{ itemVisiblePercentThreshold: 50 }} />);
-    expect(screen.getByTestId('rail-liste')).toBe(avant);
-    rerender(<RailTickets {...propsPour(orders, {}, { hasNotificationsToShow: true })} />);
-    expect(screen.getByTestId('rail-liste')).not.toBe(avant);
-  });
+  it.each(['RAIL_1', 'FLEX', 'RAIL_2'] as const)(
+    '%s: keeps its list and cards through new visibility callbacks and the notifications column coming and going',
+    async (ticketLayout) => {
+      const reglages = { ticketLayout };
+      const orders = tickets(6);
+      const props = propsPour(orders, reglages);
+      const { rerender } = await rails(props, reglages);
+      const liste = screen.getByTestId('rail-liste');
+      const carte = screen.getByTestId(`carte-${orders[0].id}`);
+      rerender(<RailTickets {...props} surCartesVisibles={vi.fn()} configCartesVisibles={{ itemVisiblePercentThreshold: 50 }} />);
+      for (const hasNotificationsToShow of [true, false]) {
+        rerender(<RailTickets {...propsPour(orders, reglages, { hasNotificationsToShow })} />);
+        expect(screen.getByTestId('rail-liste')).toBe(liste);
+        expect(screen.getByTestId(`carte-${orders[0].id}`)).toBe(carte);
+      }
+    },
+  );
 
   it('scrolls to an estimated offset when the item to show is not laid out yet', async () => {
     const props = propsPour(tickets(40), { ticketLayout: 'FLEX' });
@@ -240,6 +247,29 @@ describe('completion undo banner', () => {
     expect(screen.getByTestId('bandeau-annulation').textContent).toContain('Table 4 : bon terminé');
     rerender(<RailTickets {...props} terminaisons={[]} />);
     expect(screen.queryByTestId('bandeau-annulation')).toBeNull();
+  });
+});
+
+describe('undoing a completion', () => {
+  // Eight tickets, the seventh waiting out its completion; RAIL_2 lays 4 to a row at 1280 px.
+  it.each([
+    ['RAIL_1', 6],
+    ['FLEX', 6],
+    ['RAIL_2', 1],
+  ] as const)('%s: the ticket back in the list is brought into view', async (ticketLayout, index) => {
+    const reglages = { ticketLayout };
+    const orders = tickets(8);
+    const sept = orders[6];
+    const enAttente = propsPour(orders.filter((o) => o !== sept), reglages, { terminaisons: [{ orderId: sept.id, titre: 'Table 7' }] });
+    const { rerender } = await rails(enAttente, reglages);
+    const defiler = vi.spyOn(enAttente.listeCartesRef.current!, 'scrollToIndex');
+    await appuyer(screen.getByRole('button', { name: 'Annuler' }));
+    expect(enAttente.annulerDerniereTerminaison).toHaveBeenCalled();
+    expect(defiler).not.toHaveBeenCalled();
+    // The screen drops the entry and lists the ticket again.
+    rerender(<RailTickets {...propsPour(orders, reglages, { listeCartesRef: enAttente.listeCartesRef })} />);
+    expect(defiler).toHaveBeenCalledTimes(1);
+    expect(defiler).toHaveBeenCalledWith({ index, animated: true, viewPosition: 0.5 });
   });
 });
 

@@ -1,7 +1,7 @@
 // The tickets of the current tab as cards, in one of four layouts: a horizontal rail of
 // full-height cards, a horizontal rail of cards sized by their content, or rows of cards two or
 // three to a screen. The list is virtualised: only the cards near the visible ones are built.
-import { useCallback, useRef, useState, type RefObject } from 'react';
+import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 import {
   FlatList,
   Pressable,
@@ -189,6 +189,23 @@ export function RailTickets(props: RailTicketsProps) {
     [listeCartesRef],
   );
 
+  // The ticket whose completion the cook cancelled is brought into view once it is back: the
+  // rail may have moved meanwhile (the list end came closer while it was out).
+  const aRamener = useRef<string | null>(null);
+  const courant = useRef({ derniere, annuler: props.annulerDerniereTerminaison });
+  courant.current = { derniere, annuler: props.annulerDerniereTerminaison };
+  const annuler = useCallback(() => {
+    aRamener.current = courant.current.derniere?.orderId ?? null;
+    courant.current.annuler();
+  }, []);
+  useEffect(() => {
+    const id = aRamener.current;
+    if (id === null || terminaisons.some((e) => e.orderId === id)) return;
+    aRamener.current = null;
+    const index = donneesCartes.findIndex((i) => ('order' in i ? i.order.id === id : i.row.some((o) => o.id === id)));
+    if (index >= 0) listeCartesRef.current?.scrollToIndex({ index, animated: true, viewPosition: 0.5 });
+  }, [donneesCartes, terminaisons, listeCartesRef]);
+
   const largeurZone = mixte || hasNotificationsToShow ? positifOu(availableWidthForTickets, undefined) : undefined;
 
   return (
@@ -196,8 +213,10 @@ export function RailTickets(props: RailTicketsProps) {
       {activeTab === 'completed' && <EnteteTermines {...props} />}
       <View style={styles.remplir}>
         <FlatList
-          // A new column count or direction builds a new list: the list cannot change them in place.
-          key={`${ticketLayout}:${carteHorizontale ? 'h' : 'v'}:${cartesParRangee}`}
+          // A new direction builds a new list, which the list cannot change in place. A new count of
+          // cards per row (the notifications column coming or going) only lays the cards out again:
+          // the list keeps its place and its cards.
+          key={ticketLayout}
           ref={listeCartesRef}
           testID="rail-liste"
           data={donneesCartes}
@@ -228,7 +247,7 @@ export function RailTickets(props: RailTicketsProps) {
               autres={terminaisons.length - 1}
               cle={derniere.orderId}
               dureeMs={DELAI_ANNULATION_MS}
-              onAnnuler={props.annulerDerniereTerminaison}
+              onAnnuler={annuler}
             />
           </View>
         )}

@@ -203,6 +203,22 @@ describe('touches', () => {
   });
 });
 
+describe('controls', () => {
+  // What assistive technology and browser automation read: only what takes a tap is a control,
+  // and none says it is disabled (which would disable the controls inside it too).
+  const cas: [string, () => Order, string[], boolean][] = [
+    ['at rest: its lines and its button', () => commande([article('Burger')]), ['1x Burger', 'Marquer comme terminé'], false],
+    ['calling for attention: the card alone', () => commande([article('Burger', 1, { isNew: true })]), [], true],
+    ['with a Halvo preview line: the other lines and the button', () => commande([article('Burger'), article('Dessert', 1, { apercu: true })], { source: 'halvo' }), ['1x Burger', 'Marquer comme terminé'], false],
+  ];
+  it.each(cas)('%s take a tap', async (_, order, boutons, carteFocalisable) => {
+    const { el } = await carte(order());
+    expect([el, ...el.querySelectorAll('*')].filter((e) => e.getAttribute('aria-disabled') === 'true')).toEqual([]);
+    expect(within(el).queryAllByRole('button').map((b) => b.textContent)).toEqual(boutons);
+    expect(el.hasAttribute('tabindex')).toBe(carteFocalisable);
+  });
+});
+
 describe('attention', () => {
   const nouvelle = () => commande([article('Burger', 1, { isNew: true })]);
 
@@ -224,10 +240,12 @@ describe('attention', () => {
     await appuyer(within(el).getByTestId('carte-terminer'));
     expect(cb.onOrderCompleted).not.toHaveBeenCalled();
     expect(cb.onMarkAsSeen).toHaveBeenCalledWith(o.id);
-    expect(within(el).queryByTestId('carte-voile')).toBeNull();
+    // The card at rest is drawn anew as no control of its own.
+    const vue = screen.getByTestId(`carte-${o.id}`);
+    expect(within(vue).queryByTestId('carte-voile')).toBeNull();
 
     cb.onMarkAsSeen.mockClear();
-    await appuyer(within(el).getByTestId(`ligne-${o.items[0].id}`));
+    await appuyer(within(vue).getByTestId(`ligne-${o.items[0].id}`));
     expect(cb.onItemStatusChange).toHaveBeenCalledWith(o.id, o.items[0].id);
     expect(cb.onMarkAsSeen).not.toHaveBeenCalled();
   });
@@ -244,7 +262,7 @@ describe('attention', () => {
     const o = nouvelle();
     const { el, rerender, props } = await carte(o);
     await appuyer(el);
-    expect(within(el).queryByTestId('carte-voile')).toBeNull();
+    expect(screen.queryByTestId('carte-voile')).toBeNull();
     const plus = { ...o, items: [...o.items, article('Frites', 1, { isNew: true })] as unknown as Order['items'] };
     rerender(<TicketCard {...props} order={plus} signature={signatureBon(plus)} />);
     expect(screen.getByTestId('carte-voile')).toBeTruthy();

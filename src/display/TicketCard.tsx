@@ -120,6 +120,7 @@ function TicketCardBase({
   const couleurStatut = statut.couleur === 'accent' ? colors.accent : colors.status[statut.couleur];
   const temps = reglages.showTimeIndicators ? ligneTemps(order) : '';
   const termine = order.status === 'COMPLETED';
+  const texteBouton = termine ? t('carte.statut.termine') : t('carte.marquerTermine');
 
   const entete = (
     <>
@@ -144,13 +145,8 @@ function TicketCardBase({
     </>
   );
 
-  return (
-    <Pressable
-      testID={`carte-${order.id}`}
-      disabled={!attention}
-      onPress={marquerVu}
-      style={[st.carte, { borderColor: attention ? colors.accent : 'transparent' }]}
-    >
+  const corps = (
+    <>
       {onHeaderLongPress ? (
         <Pressable testID="carte-entete" onLongPress={() => onHeaderLongPress(order.id)} style={st.entete}>
           {entete}
@@ -217,19 +213,38 @@ function TicketCardBase({
           ))}
         </ScrollView>
       </View>
-      <Pressable
-        testID="carte-terminer"
-        accessibilityRole={attention ? undefined : 'button'}
-        disabled={attention}
-        onPress={() => onOrderCompleted(order.id)}
-        style={[st.pied, { backgroundColor: termine ? colors.status.completed : colors.accent, opacity: attention ? 0.5 : 1 }]}
-      >
-        <Text style={st.piedTexte}>{termine ? t('carte.statut.termine') : t('carte.marquerTermine')}</Text>
-      </Pressable>
+      {attention ? (
+        // Not a control while the card calls for attention: the tap goes to the card.
+        <View testID="carte-terminer" style={[st.pied, { backgroundColor: colors.accent, opacity: 0.5 }]}>
+          <Text style={st.piedTexte}>{texteBouton}</Text>
+        </View>
+      ) : (
+        <Pressable
+          testID="carte-terminer"
+          accessibilityRole="button"
+          onPress={() => onOrderCompleted(order.id)}
+          style={[st.pied, { backgroundColor: termine ? colors.status.completed : colors.accent }]}
+        >
+          <Text style={st.piedTexte}>{texteBouton}</Text>
+        </Pressable>
+      )}
       {attention && (
         <View testID="carte-voile" pointerEvents="none" style={[StyleSheet.absoluteFill, { backgroundColor: colors.primary }, styleVoileAttention]} />
       )}
+    </>
+  );
+
+  // Only a card calling for attention takes a tap of its own. Otherwise it is no control at all:
+  // a disabled one would mark every line and button inside it disabled too.
+  const cadre = [st.carte, { borderColor: attention ? colors.accent : 'transparent' }];
+  return attention ? (
+    <Pressable testID={`carte-${order.id}`} onPress={marquerVu} style={cadre}>
+      {corps}
     </Pressable>
+  ) : (
+    <View testID={`carte-${order.id}`} style={cadre}>
+      {corps}
+    </View>
   );
 }
 
@@ -326,16 +341,9 @@ function Rang({ rang, st, colors, cadre, inerte, apercu, onPress, onLongPress }:
           ? { borderWidth: 2, borderColor: colors.accent, backgroundColor: `${colors.accent}30` }
           : null;
   const info = ligne.productionInfo ? ligne.productionInfo : null;
-  return (
-    <Pressable
-      testID={`ligne-${ligne.id}`}
-      // A disabled button would swallow the tap meant for the card calling for attention.
-      accessibilityRole={inerte ? undefined : 'button'}
-      disabled={inerte}
-      onPress={onPress}
-      onLongPress={onLongPress}
-      style={[st.ligne, cadreStyle, cadre !== null && stylePulsation, apercu && { opacity: 0.4 }]}
-    >
+  const style = [st.ligne, cadreStyle, cadre !== null && stylePulsation, apercu && { opacity: 0.4 }];
+  const contenu = (
+    <>
       <View style={st.ligneGauche}>
         <Text style={[st.ligneNom, barre]}>{`${quantite}x ${ligne.name}`}</Text>
         {codes.length > 0 && (
@@ -364,6 +372,16 @@ function Rang({ rang, st, colors, cadre, inerte, apercu, onPress, onLongPress }:
           </View>
         )}
       </View>
+    </>
+  );
+  // An inert row is no control: its tap goes on to the card calling for attention.
+  return inerte ? (
+    <View testID={`ligne-${ligne.id}`} style={style}>
+      {contenu}
+    </View>
+  ) : (
+    <Pressable testID={`ligne-${ligne.id}`} accessibilityRole="button" onPress={onPress} onLongPress={onLongPress} style={style}>
+      {contenu}
     </Pressable>
   );
 }

@@ -138,6 +138,30 @@ describe('MIXTE rows', () => {
   });
 });
 
+describe('instructions and notes', () => {
+  const allergie = 'Sans sel, allergie arachides et fruits à coque, cuisson à part';
+  const groupeAllergie = groupe('Entrecôte frites', {
+    subItems: [
+      { id: 'a', name: 'Sauce poivre', quantity: 1, isCanceled: false },
+      { id: 'b', name: `## ${allergie}`, quantity: 1, isCanceled: false },
+    ],
+    productionInfo: allergie.toLowerCase(),
+  });
+  // A cut text ends in an ellipsis: one line or a clamp of a few.
+  const coupe = (el: Element) => getComputedStyle(el).textOverflow === 'ellipsis';
+
+  it.each([
+    ['a tile', 'PRODUCTION', 'tuile-Entrecôte frites'],
+    ['a mixed-view row', 'MIXTE', 'rang-Entrecôte frites'],
+  ] as const)('%s: the instruction and the note wrap whole, the name may be cut', async (_, viewMode, id) => {
+    await vue({ groupedArticles: [groupeAllergie] }, { viewMode });
+    const el = screen.getByTestId(id);
+    expect(coupe(within(el).getByText(allergie))).toBe(false);
+    expect(coupe(within(el).getByText(allergie.toLowerCase()))).toBe(false);
+    expect(coupe(within(el).getByText('Entrecôte frites'))).toBe(true);
+  });
+});
+
 describe('broken sizes', () => {
   it.each([
     ['no column, no width', { productionColumnsCount: 0, articleTileWidth: 0 }, {}],

@@ -179,14 +179,14 @@ export const ArticleTile = memo(function ArticleTile({ article, onPress, width }
       </Text>
       {optionsAffichees(article.subItems).map((o) =>
         o.instruction ? (
-          <Consigne key={o.cle} texte={o.texte} style={instruction} lignes={2} />
+          <Consigne key={o.cle} texte={o.texte} style={instruction} />
         ) : (
           <Text key={o.cle} numberOfLines={2} style={[styles.option, { color: colors.accent, fontSize: Math.max(subItemFontSize, 17) }]}>
             {o.texte}
           </Text>
         ),
       )}
-      {!!article.productionInfo && <Consigne texte={article.productionInfo} style={instruction} lignes={2} />}
+      {!!article.productionInfo && <Consigne texte={article.productionInfo} style={instruction} />}
       {marque && (
         <View style={styles.badgeBas}>
           <Badge article={article} colors={colors} taille={15} />
@@ -229,14 +229,14 @@ export const ArticleRow = memo(function ArticleRow({ article, onPress }: Article
         </Text>
         {optionsAffichees(article.subItems).map((o) =>
           o.instruction ? (
-            <Consigne key={o.cle} texte={o.texte} style={instruction} lignes={1} />
+            <Consigne key={o.cle} texte={o.texte} style={instruction} />
           ) : (
             <Text key={o.cle} numberOfLines={1} style={[styles.option, { color: colors.accent, fontSize: Math.max(subItemFontSize, 15) }]}>
               {o.texte}
             </Text>
           ),
         )}
-        {!!article.productionInfo && <Consigne texte={article.productionInfo} style={instruction} lignes={1} />}
+        {!!article.productionInfo && <Consigne texte={article.productionInfo} style={instruction} />}
         <Badge article={article} colors={colors} taille={13} />
       </View>
       <View style={styles.rangDroite}>
@@ -257,11 +257,12 @@ function EnCours({ n, colors, taille }: { n: number; colors: ColorSet; taille: n
   );
 }
 
-function Consigne({ texte, style, lignes }: { texte: string; style: { fontSize: number; color: string }; lignes: number }) {
+/** An instruction or note (an allergy, say): never cut, it takes the lines it needs. */
+function Consigne({ texte, style }: { texte: string; style: { fontSize: number; color: string } }) {
   return (
     <View style={styles.consigne}>
       <Icon name={IconNames.messageSquareWarning} size={style.fontSize} color={style.color} />
-      <Text numberOfLines={lignes} style={[styles.consigneTexte, style]}>
+      <Text style={[styles.consigneTexte, style]}>
         {texte}
       </Text>
     </View>

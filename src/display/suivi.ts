@@ -133,7 +133,8 @@ export function useEtatConnexions(
   tcpServer: Pick<TcpServerService, 'getStatus'> | null | undefined,
   multiTcpClient: Pick<MultiTcpClientManager, 'getAllStatuses' | 'getGlobalStatus' | 'setOnStatusChange'> | null | undefined,
 ): EtatConnexions {
-  const [serveur, setServeur] = useState(false);
+  // Read at once: the first draw already shows the state (the port the host kept open, say).
+  const [serveur, setServeur] = useState(() => (tcpServer ? tcpServer.getStatus().isRunning : false));
   const [liens, setLiens] = useState<Omit<EtatConnexions, 'isTcpServerConnected'>>({
     queuedMessagesCount: 0,
     externalConnectionStatus: undefined,

@@ -91,4 +91,9 @@ export interface Tcp {
   createServer(onConnection?: (socket: TcpSocket) => void, options?: ServerOptions): TcpServer;
   /** Starts connecting at once; "connect" or "error" then "close" follow. */
   connect(options: ConnectOptions, onConnect?: () => void): TcpSocket;
+  /**
+   * Whether the host held a journaled server listening on this page port when the page came:
+   * it has kept taking the till's jobs for the page, which takes the server over when it listens.
+   */
+  heldByHost?(port: number): boolean;
 }
