@@ -154,6 +154,20 @@ describe('a job written just before a kill, whose till may have seen a reset', (
     expect(j.finish(job(j, 'job'), T0 + DOUBT_MS - 500)).toBe('stored');
   });
 
+  it("stays a doubt when the host is killed again before the retry's till is told, and goes once it is", async () => {
+    const { file } = killedAfterWriting('job');
+    const j = new OrderJournal(file.open(), T0);
+    expect(j.finish(job(j, 'job'), T0 + 1000)).toBe('repeat');
+    // Killed before the retry's till saw its clean close: it saw a reset and sends the job again.
+    const k = new OrderJournal(file.open(), T0 + 2000);
+    const retry = job(k, 'job');
+    expect(k.finish(retry, T0 + 3000)).toBe('repeat');
+    k.told(retry);
+    await new Promise((r) => setImmediate(r));
+    const l = new OrderJournal(file.open(), T0 + 4000);
+    expect(l.finish(job(l, 'job'), T0 + 5000)).toBe('stored');
+  });
+
   it('is no doubt once its till was told', async () => {
     const file = storeFile();
     const j = new OrderJournal(file.open(), T0);

@@ -74,9 +74,10 @@ export class OrderJournal {
   private nextId: number;
   private readonly write: (id: number, o: Open, finished: number) => void;
   private readonly removeEntry: (id: number) => void;
-  private readonly removeDoubt: Sqlite.Statement<[number]>;
-  private readonly markTold: (ids: number[]) => void;
+  private readonly markTold: (ids: number[], doubts: number[]) => void;
   private toldLater: number[] = [];
+  /** Doubts a retry settled, by the retry's entry id: forgotten on disk once that till is told. */
+  private readonly settled = new Map<number, number>();
 
   constructor(
     private readonly db: Sqlite.Database,
@@ -118,9 +119,12 @@ export class OrderJournal {
       o.chunks.forEach((chunk, n) => insertChunk.run(id, n, chunk));
     });
     this.removeEntry = entryRemover(db);
-    this.removeDoubt = db.prepare('DELETE FROM journal_doubts WHERE rowid = ?');
+    const removeDoubt = db.prepare<[number]>('DELETE FROM journal_doubts WHERE rowid = ?');
     const tell = db.prepare<[number]>('UPDATE journal SET told = 1 WHERE id = ?');
-    this.markTold = db.transaction((ids: number[]) => ids.forEach((id) => tell.run(id)));
+    this.markTold = db.transaction((ids: number[], doubts: number[]) => {
+      ids.forEach((id) => tell.run(id));
+      doubts.forEach((rowid) => removeDoubt.run(rowid));
+    });
   }
 
   /**
@@ -180,7 +184,9 @@ export class OrderJournal {
       this.forgotten([id]);
       return 'empty';
     }
-    if (this.isRetry(o, now)) {
+    const doubt = this.retryOf(o, now);
+    if (doubt !== undefined) {
+      this.settled.set(id, doubt);
       this.forgotten([id]);
       return 'repeat';
     }
@@ -193,30 +199,40 @@ export class OrderJournal {
     return 'stored';
   }
 
-  private isRetry(o: Open, now: number): boolean {
+  /** The doubt (its row) that this job settles as its till's retry, if it is one. */
+  private retryOf(o: Open, now: number): number | undefined {
     const key = `${o.port} ${o.remoteAddress}`;
     const doubts = this.doubts.get(key);
-    if (!doubts) return false;
+    if (!doubts) return undefined;
     const sha = sha256(o.chunks);
     const i = doubts.findIndex((d) => d.until > now && d.sha256.equals(sha));
-    if (i < 0) return false;
-    // One reset, one retry: a later identical job is a new one.
-    this.removeDoubt.run(doubts[i].rowid);
-    doubts.splice(i, 1);
+    if (i < 0) return undefined;
+    // One reset, one retry: a later identical job is a new one. The row stays until this till is
+    // told (`told`): killed before that, the till sees a reset again and its next retry is one too.
+    const [d] = doubts.splice(i, 1);
     if (!doubts.length) this.doubts.delete(key);
-    return true;
+    return d!.rowid;
   }
 
-  /** The till is being told its job was taken: after a kill from now on, its job is not in doubt. */
+  /**
+   * The till is being told its job was taken (stored, or a retry of one): after a kill from now
+   * on, its job is not in doubt.
+   */
   told(id: number): void {
     // Batched: one transaction for every connection ended in this turn of the event loop.
     if (this.toldLater.push(id) > 1) return;
     setImmediate(() => {
       const ids = this.toldLater;
       this.toldLater = [];
+      const doubts: number[] = [];
+      for (const i of ids) {
+        const rowid = this.settled.get(i);
+        if (rowid !== undefined) doubts.push(rowid);
+        this.settled.delete(i);
+      }
       if (!this.db.open) return;
       try {
-        this.markTold(ids);
+        this.markTold(ids, doubts);
       } catch (err) {
         console.warn(`⚠️ Journal des bons : fin de ${ids.length} connexion(s) non notée :`, (err as Error).message);
       }

@@ -211,7 +211,7 @@ export class JournaledServer {
       // Only now, in the same step as the write: the job is on disk, the till may take its close
       // as "printed". A kill from here on still ends the connection cleanly.
       setResetOnClose(s, false);
-      if (outcome === 'stored') journal.told(id);
+      if (outcome !== 'empty') journal.told(id);
       s.end();
       if (outcome === 'repeat') this.consumer?.error(id, REPEAT);
       this.consumer?.close(id, outcome === 'repeat');
