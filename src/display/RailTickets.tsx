@@ -1,7 +1,7 @@
 // The tickets of the current tab as cards, in one of four layouts: a horizontal rail of
 // full-height cards, a horizontal rail of cards sized by their content, or rows of cards two or
 // three to a screen. The list is virtualised: only the cards near the visible ones are built.
-import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import {
   FlatList,
   Pressable,
@@ -10,6 +10,8 @@ import {
   View,
   type LayoutChangeEvent,
   type ListRenderItem,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
   type ViewabilityConfig,
   type ViewStyle,
   type ViewToken,
@@ -24,7 +26,7 @@ import { Icon, IconNames } from '../ui/icons';
 import type { Terminaison } from './actions';
 import { signatureBon } from './carte';
 import { compte, HAUTEUR_PIED_RAILS, laisserPlaceAnnulation } from './dimensions';
-import { couleurLaPlusUrgente, resteACharger, texteEnteteTermines, type Masquees } from './rails';
+import { couleurLaPlusUrgente, premiereEntiere, resteACharger, texteEnteteTermines, type Masquees } from './rails';
 import { RepereCartesMasquees } from './RepereCartesMasquees';
 import { TicketCard } from './TicketCard';
 
@@ -100,6 +102,8 @@ export interface RailTicketsProps extends RappelsCartes {
 
 const MARGE = 8;
 const LARGEUR_REPLI = 300;
+/** A rail scrolled this recently is the cook's: it is not put back in place under the finger. */
+const DEFILEMENT_RECENT_MS = 150;
 
 const positifOu = <T,>(v: number | undefined, repli: T): number | T =>
   typeof v === 'number' && Number.isFinite(v) && v > 0 ? v : repli;
@@ -193,6 +197,32 @@ export function RailTickets(props: RailTicketsProps) {
 
   const largeurZone = mixte || hasNotificationsToShow ? positifOu(availableWidthForTickets, undefined) : undefined;
 
+  // The cards a horizontal rail shows first, from where it last rested. When its width or its
+  // cards change, it is put back on the first of them still listed: nothing moves under the
+  // cook's eyes (a browser snaps a rail resting at its end onto another card once that end moves).
+  const tenue = useRef<{ ids: string[]; decalage: number; quand: number }>({ ids: [], decalage: 0, quand: 0 });
+  const donnees = useRef(donneesCartes);
+  donnees.current = donneesCartes;
+  const surDefilement = useCallback(
+    (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+      if (!carteHorizontale) return;
+      const decalage = e.nativeEvent.contentOffset.x;
+      const k = premiereEntiere(decalage, largeurColonne, MARGE);
+      tenue.current = { ids: donnees.current.slice(k, k + cartesParRangee).map((i) => i.id), decalage, quand: Date.now() };
+    },
+    [carteHorizontale, largeurColonne, cartesParRangee],
+  );
+  useLayoutEffect(() => {
+    const { ids, decalage, quand } = tenue.current;
+    if (!carteHorizontale || ids.length === 0 || Date.now() - quand < DEFILEMENT_RECENT_MS) return;
+    const index = ids.map((id) => donneesCartes.findIndex((i) => i.id === id)).find((i) => i >= 0);
+    if (index === undefined) return;
+    const cible = index * largeurColonne;
+    // Even a rail resting a few pixels off (at its end) is set on the card: it is then the card
+    // the browser keeps in place.
+    if (Math.abs(cible - decalage) >= 0.5) listeCartesRef.current?.scrollToOffset({ offset: cible, animated: false });
+  }, [donneesCartes, largeurZone, largeurColonne, carteHorizontale, listeCartesRef]);
+
   // The ticket whose completion the cook cancelled is brought into view once it is back: the
   // rail may have moved meanwhile (the list end came closer while it was out).
   const aRamener = useRef<string | null>(null);
@@ -231,6 +261,7 @@ export function RailTickets(props: RailTicketsProps) {
           viewabilityConfig={configVisibles}
           getItemLayout={longueurFixe !== undefined ? getItemLayout : undefined}
           onScrollToIndexFailed={defilerRepli}
+          onScroll={surDefilement}
           initialNumToRender={carteHorizontale ? cartesParRangee + 2 : 3}
           maxToRenderPerBatch={carteHorizontale ? cartesParRangee : 2}
           windowSize={3}
