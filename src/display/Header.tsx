@@ -2,7 +2,7 @@
 // the average time, the forgotten and out-of-stock chips, the source state, the external
 // screens' state, the queued messages and the settings button. Read from across the kitchen.
 import { memo } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { LOGO } from '../assets/logo';
 import { Clock } from '../config/clock';
 import { useSettings, type ViewMode } from '../config/settings';
@@ -41,6 +41,9 @@ const SEGMENTS: { cle: string; vue: ViewMode }[] = [
   { cle: 'entete.vue.mixte', vue: 'MIXTE' },
 ];
 
+/** Below this window width the bar takes its compact sizes, so that everything in it shows whole. */
+const LARGEUR_ENTETE_COMPACTE = 1800;
+
 /** "Moy. 12 min", "Moy. 2 h 05". */
 export function texteMoyenne(minutes: number): string {
   if (minutes < 60) return t('entete.moyenne', { n: minutes });
@@ -65,6 +68,10 @@ export const Header = memo(function Header({
 }: HeaderProps) {
   const { colors } = useTheme();
   const { viewMode, appMode, sourceBons, setViewMode } = useSettings();
+  const { width } = useWindowDimensions();
+  const compacte = width < LARGEUR_ENTETE_COMPACTE;
+  const styles = compacte ? stylesCompacts : stylesLarges;
+  const icones = compacte ? ICONES_COMPACTES : ICONES_LARGES;
   const source = useOrderSource();
   const etatHalvo = useEtatHalvo();
   const halvo = sourceBons === 'halvo';
@@ -125,32 +132,39 @@ export const Header = memo(function Header({
                 onPress={() => onTabPress(tab.id)}
                 style={[styles.onglet, actif && { backgroundColor: colors.surfaceVariant, borderColor: colors.accent }]}
               >
-                {typeof tab.count === 'number' ? (
-                  <Text testID={`compteur-${tab.id}`} style={[principal ? styles.compteurPrincipal : styles.compteur, { color: actif ? colors.text : colors.textSecondary }]}>{tab.count}</Text>
-                ) : null}
-                <Text style={[styles.ongletTexte, { color: actif ? colors.text : colors.textSecondary }]}>{tab.label}</Text>
+                <View style={styles.compteEtLibelle}>
+                  {typeof tab.count === 'number' ? (
+                    <Text testID={`compteur-${tab.id}`} style={[principal ? styles.compteurPrincipal : styles.compteur, { color: actif ? colors.text : colors.textSecondary }]}>{tab.count}</Text>
+                  ) : null}
+                  <Text style={[styles.ongletTexte, { color: actif ? colors.text : colors.textSecondary }]}>{tab.label}</Text>
+                </View>
                 {principal && !comptoir && notificationCount > 0 ? (
                   <View testID="badge-notifications" style={[styles.badge, { backgroundColor: colors.warning }]}>
-                    <Icon name={IconNames.bellRing} size={18} color="#FFFFFF" />
+                    <Icon name={IconNames.bellRing} size={icones.badge} color="#FFFFFF" />
                     <Text style={styles.badgeTexte}>{notificationCount}</Text>
                   </View>
                 ) : null}
               </Pressable>
             );
           })}
-          {typeof tempsMoyen === 'number' ? (
-            <View testID="temps-moyen" style={styles.moyenne}>
-              <Icon name="timer" size={22} color={colors.textSecondary} />
-              <Text numberOfLines={1} style={[styles.moyenneTexte, { color: colors.textSecondary }]}>
-                {texteMoyenne(tempsMoyen)}
-              </Text>
+          {/* The average and the chips take a second line rather than be cut. */}
+          {typeof tempsMoyen === 'number' || oublies > 0 || ruptures > 0 ? (
+            <View style={styles.infos}>
+              {typeof tempsMoyen === 'number' ? (
+                <View testID="temps-moyen" style={styles.moyenne}>
+                  <Icon name="timer" size={icones.moyenne} color={colors.textSecondary} />
+                  <Text numberOfLines={1} style={[styles.moyenneTexte, { color: colors.textSecondary }]}>
+                    {texteMoyenne(tempsMoyen)}
+                  </Text>
+                </View>
+              ) : null}
+              {oublies > 0 ? (
+                <Puce testID="puce-oublies" icone="history" couleur={colors.warning} texte={t('oublies.puce', { count: oublies })} onPress={onOubliesPress} compacte={compacte} />
+              ) : null}
+              {ruptures > 0 ? (
+                <Puce testID="puce-ruptures" icone="ban" couleur={colors.error} texte={t('halvo.rupture.puce', { count: ruptures })} onPress={onRupturesPress} compacte={compacte} />
+              ) : null}
             </View>
-          ) : null}
-          {oublies > 0 ? (
-            <Puce testID="puce-oublies" icone="history" couleur={colors.warning} texte={t('oublies.puce', { count: oublies })} onPress={onOubliesPress} />
-          ) : null}
-          {ruptures > 0 ? (
-            <Puce testID="puce-ruptures" icone="ban" couleur={colors.error} texte={t('halvo.rupture.puce', { count: ruptures })} onPress={onRupturesPress} />
           ) : null}
         </View>
       </View>
@@ -171,7 +185,7 @@ export const Header = memo(function Header({
             style={[styles.pilule, { backgroundColor: colors.surfaceVariant }]}
           >
             <View style={[styles.point, { backgroundColor: couleurEcrans }]} />
-            <Icon name={IconNames.monitor} size={22} color={colors.text} />
+            <Icon name={IconNames.monitor} size={icones.ecrans} color={colors.text} />
           </Pressable>
         ) : null}
         {queuedMessagesCount > 0 ? (
@@ -187,17 +201,27 @@ export const Header = memo(function Header({
           onPress={onSettingsPress}
           style={[styles.reglages, { backgroundColor: colors.surfaceVariant }]}
         >
-          <Icon name={IconNames.settings} size={30} color={colors.text} />
+          <Icon name={IconNames.settings} size={icones.reglages} color={colors.text} />
         </Pressable>
       </View>
     </View>
   );
 });
 
-function Puce({ testID, icone, couleur, texte, onPress }: { testID: string; icone: string; couleur: string; texte: string; onPress?: () => void }) {
+interface PuceProps {
+  testID: string;
+  icone: string;
+  couleur: string;
+  texte: string;
+  onPress?: () => void;
+  compacte: boolean;
+}
+
+function Puce({ testID, icone, couleur, texte, onPress, compacte }: PuceProps) {
+  const styles = compacte ? stylesCompacts : stylesLarges;
   return (
     <Pressable testID={testID} accessibilityRole="button" onPress={onPress} style={[styles.puce, { borderColor: couleur }]}>
-      <Icon name={icone} size={20} color={couleur} />
+      <Icon name={icone} size={compacte ? ICONES_COMPACTES.puce : ICONES_LARGES.puce} color={couleur} />
       <Text numberOfLines={1} style={[styles.puceTexte, { color: couleur }]}>
         {texte}
       </Text>
@@ -205,50 +229,80 @@ function Puce({ testID, icone, couleur, texte, onPress }: { testID: string; icon
   );
 }
 
-const styles = StyleSheet.create({
-  barre: {
-    height: HAUTEUR_BANDEAU,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 12,
-    // keeps a cut chip of the centre from touching the source pill
-    gap: 12,
-    borderBottomWidth: 1,
-  },
-  gauche: { flexDirection: 'row', alignItems: 'center', gap: 14, flexShrink: 0 },
-  logo: { width: 44, height: 44 },
-  heure: { fontFamily: FONT_FAMILY, fontSize: 38, fontWeight: '800', fontVariant: ['tabular-nums'] },
-  segments: { flexDirection: 'row', borderRadius: 12, padding: 4 },
-  segment: { paddingHorizontal: 16, paddingVertical: 10, borderRadius: 9 },
-  segmentTexte: { fontFamily: FONT_FAMILY, fontSize: 18, fontWeight: '600' },
-  gras: { fontWeight: '800' },
-  // On a narrow screen the average and the chips give up room (cut texts) first, and what still
-  // does not fit is cut at the end of the centre: the content is centred by its auto margins,
-  // which never push the tab counters off the start, and nothing spills under the pills.
-  centre: { flex: 1, flexDirection: 'row', alignItems: 'center', minWidth: 0, overflow: 'hidden' },
-  centreContenu: { flexDirection: 'row', alignItems: 'center', gap: 12, marginHorizontal: 'auto', flexShrink: 1, minWidth: 0 },
-  onglet: {
-    flexDirection: 'row',
-    alignItems: 'baseline',
-    gap: 8,
-    paddingHorizontal: 12,
-    paddingVertical: 6,
-    borderRadius: 14,
-    borderWidth: 2,
-    borderColor: 'transparent',
-  },
-  compteurPrincipal: { fontFamily: FONT_FAMILY, fontSize: 42, fontWeight: '900', fontVariant: ['tabular-nums'] },
-  compteur: { fontFamily: FONT_FAMILY, fontSize: 30, fontWeight: '700', fontVariant: ['tabular-nums'] },
-  ongletTexte: { fontFamily: FONT_FAMILY, fontSize: 20, fontWeight: '700' },
-  badge: { flexDirection: 'row', alignItems: 'center', gap: 4, borderRadius: 14, paddingHorizontal: 10, paddingVertical: 4, alignSelf: 'center' },
-  badgeTexte: { fontFamily: FONT_FAMILY, color: '#FFFFFF', fontSize: 18, fontWeight: '800' },
-  moyenne: { flexDirection: 'row', alignItems: 'center', gap: 6, flexShrink: 1, minWidth: 0 },
-  moyenneTexte: { fontFamily: FONT_FAMILY, fontSize: 20, fontWeight: '700', flexShrink: 1 },
-  puce: { flexDirection: 'row', alignItems: 'center', gap: 6, borderWidth: 2, borderRadius: 16, paddingHorizontal: 12, paddingVertical: 6, flexShrink: 1, minWidth: 0 },
-  puceTexte: { fontFamily: FONT_FAMILY, fontSize: 18, fontWeight: '800', flexShrink: 1 },
-  droite: { flexDirection: 'row', alignItems: 'center', gap: 10, flexShrink: 0 },
-  pilule: { flexDirection: 'row', alignItems: 'center', gap: 8, borderRadius: 20, paddingHorizontal: 14, paddingVertical: 10 },
-  point: { width: 12, height: 12, borderRadius: 6 },
-  piluleTexte: { fontFamily: FONT_FAMILY, fontSize: 17, fontWeight: '700' },
-  reglages: { width: 56, height: 56, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
-});
+const ICONES_LARGES = { badge: 18, moyenne: 22, puce: 20, ecrans: 22, reglages: 30 };
+const ICONES_COMPACTES = { badge: 16, moyenne: 20, puce: 18, ecrans: 20, reglages: 28 };
+
+/** The bar's sizes: the compact ones let a 1280 px screen show every counter, chip and pill whole. */
+function feuille(c: boolean) {
+  return StyleSheet.create({
+    barre: {
+      height: HAUTEUR_BANDEAU,
+      flexDirection: 'row',
+      alignItems: 'center',
+      paddingHorizontal: c ? 8 : 12,
+      gap: c ? 10 : 12,
+      borderBottomWidth: 1,
+    },
+    gauche: { flexDirection: 'row', alignItems: 'center', gap: c ? 10 : 14, flexShrink: 0 },
+    logo: { width: c ? 36 : 44, height: c ? 36 : 44 },
+    heure: { fontFamily: FONT_FAMILY, fontSize: c ? 32 : 38, fontWeight: '800', fontVariant: ['tabular-nums'] },
+    segments: { flexDirection: 'row', borderRadius: 12, padding: 4 },
+    segment: { paddingHorizontal: c ? 10 : 16, paddingVertical: 10, borderRadius: 9 },
+    segmentTexte: { fontFamily: FONT_FAMILY, fontSize: c ? 16 : 18, fontWeight: '600' },
+    gras: { fontWeight: '800' },
+    // The content is centred by its auto margins, which never push the tab counters off the
+    // start; what still does not fit is cut at the end of the centre, never under the pills.
+    centre: { flex: 1, flexDirection: 'row', alignItems: 'center', minWidth: 0, overflow: 'hidden' },
+    centreContenu: { flexDirection: 'row', alignItems: 'center', gap: c ? 8 : 12, marginHorizontal: 'auto', flexShrink: 1, minWidth: 0 },
+    onglet: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: 8,
+      paddingHorizontal: c ? 10 : 12,
+      paddingVertical: c ? 2 : 6,
+      borderRadius: 14,
+      borderWidth: 2,
+      borderColor: 'transparent',
+      flexShrink: 0,
+    },
+    // Compact, the label goes under its count: the two then take the width of the longer.
+    compteEtLibelle: c ? { alignItems: 'center' } : { flexDirection: 'row', alignItems: 'baseline', gap: 8 },
+    compteurPrincipal: { fontFamily: FONT_FAMILY, fontSize: c ? 34 : 42, fontWeight: '900', fontVariant: ['tabular-nums'] },
+    compteur: { fontFamily: FONT_FAMILY, fontSize: c ? 26 : 30, fontWeight: '700', fontVariant: ['tabular-nums'] },
+    ongletTexte: { fontFamily: FONT_FAMILY, fontSize: c ? 16 : 20, fontWeight: '700' },
+    badge: { flexDirection: 'row', alignItems: 'center', gap: 4, borderRadius: 14, paddingHorizontal: c ? 8 : 10, paddingVertical: 4, alignSelf: 'center' },
+    badgeTexte: { fontFamily: FONT_FAMILY, color: '#FFFFFF', fontSize: c ? 16 : 18, fontWeight: '800' },
+    // Each item keeps its whole text; the group wraps onto a second line instead.
+    infos: {
+      flexDirection: 'row',
+      flexWrap: 'wrap',
+      alignItems: 'center',
+      alignContent: 'center',
+      columnGap: c ? 8 : 12,
+      rowGap: 4,
+      flexShrink: 1,
+      minWidth: 0,
+    },
+    moyenne: { flexDirection: 'row', alignItems: 'center', gap: 6, flexShrink: 0 },
+    moyenneTexte: { fontFamily: FONT_FAMILY, fontSize: c ? 17 : 20, fontWeight: '700' },
+    puce: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: 6,
+      borderWidth: 2,
+      borderRadius: 16,
+      paddingHorizontal: c ? 10 : 12,
+      paddingVertical: c ? 4 : 6,
+      flexShrink: 0,
+    },
+    puceTexte: { fontFamily: FONT_FAMILY, fontSize: c ? 16 : 18, fontWeight: '800' },
+    droite: { flexDirection: 'row', alignItems: 'center', gap: c ? 8 : 10, flexShrink: 0 },
+    pilule: { flexDirection: 'row', alignItems: 'center', gap: c ? 6 : 8, borderRadius: 20, paddingHorizontal: c ? 10 : 14, paddingVertical: 10 },
+    point: { width: 12, height: 12, borderRadius: 6 },
+    piluleTexte: { fontFamily: FONT_FAMILY, fontSize: c ? 16 : 17, fontWeight: '700' },
+    reglages: { width: c ? 52 : 56, height: c ? 52 : 56, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
+  });
+}
+
+const stylesLarges = feuille(false);
+const stylesCompacts = feuille(true);

@@ -1,7 +1,7 @@
 // The tickets of the current tab as cards, in one of four layouts: a horizontal rail of
 // full-height cards, a horizontal rail of cards sized by their content, or rows of cards two or
 // three to a screen. The list is virtualised: only the cards near the visible ones are built.
-import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import {
   FlatList,
   Pressable,
@@ -10,6 +10,8 @@ import {
   View,
   type LayoutChangeEvent,
   type ListRenderItem,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
   type ViewabilityConfig,
   type ViewStyle,
   type ViewToken,
@@ -23,8 +25,8 @@ import { BandeauAnnulation, DELAI_ANNULATION_MS } from '../ui/BandeauAnnulation'
 import { Icon, IconNames } from '../ui/icons';
 import type { Terminaison } from './actions';
 import { signatureBon } from './carte';
-import { compte, laisserPlaceAnnulation } from './dimensions';
-import { couleurLaPlusUrgente, resteACharger, texteEnteteTermines, type Masquees } from './rails';
+import { compte, HAUTEUR_PIED_RAILS, laisserPlaceAnnulation } from './dimensions';
+import { couleurLaPlusUrgente, premiereEntiere, resteACharger, texteEnteteTermines, type Masquees } from './rails';
 import { RepereCartesMasquees } from './RepereCartesMasquees';
 import { TicketCard } from './TicketCard';
 
@@ -100,6 +102,8 @@ export interface RailTicketsProps extends RappelsCartes {
 
 const MARGE = 8;
 const LARGEUR_REPLI = 300;
+/** A rail scrolled this recently is the cook's: it is not put back in place under the finger. */
+const DEFILEMENT_RECENT_MS = 150;
 
 const positifOu = <T,>(v: number | undefined, repli: T): number | T =>
   typeof v === 'number' && Number.isFinite(v) && v > 0 ? v : repli;
@@ -124,13 +128,15 @@ export function RailTickets(props: RailTicketsProps) {
   } = props;
   const { ticketLayout, viewMode, columnsCount } = useSettings();
   const derniere = terminaisons[terminaisons.length - 1];
-  // The banner's height once drawn: while it shows, the rows and caps leave it its place.
-  const [placeBandeau, setPlaceBandeau] = useState(0);
-  const mesurerBandeau = useCallback((e: LayoutChangeEvent) => setPlaceBandeau(e.nativeEvent.layout.height), []);
+  // The foot of the rails, kept whether or not the banner shows: the cards never shrink nor move
+  // under the cook's finger when it comes and goes. Its height once drawn (a banner in a narrow
+  // column may need more) is left out of the rows and caps.
+  const [placePied, setPlacePied] = useState(HAUTEUR_PIED_RAILS);
+  const mesurerPied = useCallback((e: LayoutChangeEvent) => setPlacePied(e.nativeEvent.layout.height), []);
   const tailles = laisserPlaceAnnulation(
     ticketLayout,
     { rowHeight: props.rowHeight, railMaxHeight: props.railMaxHeight, availableHeight: props.availableHeight },
-    derniere ? placeBandeau : 0,
+    placePied,
   );
   const largeurColonne = positifOu(props.columnWidth, LARGEUR_REPLI);
   const hauteurRangee = positifOu(tailles.rowHeight, undefined);
@@ -189,6 +195,34 @@ export function RailTickets(props: RailTicketsProps) {
     [listeCartesRef],
   );
 
+  const largeurZone = mixte || hasNotificationsToShow ? positifOu(availableWidthForTickets, undefined) : undefined;
+
+  // The cards a horizontal rail shows first, from where it last rested. When its width or its
+  // cards change, it is put back on the first of them still listed: nothing moves under the
+  // cook's eyes (a browser snaps a rail resting at its end onto another card once that end moves).
+  const tenue = useRef<{ ids: string[]; decalage: number; quand: number }>({ ids: [], decalage: 0, quand: 0 });
+  const donnees = useRef(donneesCartes);
+  donnees.current = donneesCartes;
+  const surDefilement = useCallback(
+    (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+      if (!carteHorizontale) return;
+      const decalage = e.nativeEvent.contentOffset.x;
+      const k = premiereEntiere(decalage, largeurColonne, MARGE);
+      tenue.current = { ids: donnees.current.slice(k, k + cartesParRangee).map((i) => i.id), decalage, quand: Date.now() };
+    },
+    [carteHorizontale, largeurColonne, cartesParRangee],
+  );
+  useLayoutEffect(() => {
+    const { ids, decalage, quand } = tenue.current;
+    if (!carteHorizontale || ids.length === 0 || Date.now() - quand < DEFILEMENT_RECENT_MS) return;
+    const index = ids.map((id) => donneesCartes.findIndex((i) => i.id === id)).find((i) => i >= 0);
+    if (index === undefined) return;
+    const cible = index * largeurColonne;
+    // Even a rail resting a few pixels off (at its end) is set on the card: it is then the card
+    // the browser keeps in place.
+    if (Math.abs(cible - decalage) >= 0.5) listeCartesRef.current?.scrollToOffset({ offset: cible, animated: false });
+  }, [donneesCartes, largeurZone, largeurColonne, carteHorizontale, listeCartesRef]);
+
   // The ticket whose completion the cook cancelled is brought into view once it is back: the
   // rail may have moved meanwhile (the list end came closer while it was out).
   const aRamener = useRef<string | null>(null);
@@ -205,8 +239,6 @@ export function RailTickets(props: RailTicketsProps) {
     const index = donneesCartes.findIndex((i) => ('order' in i ? i.order.id === id : i.row.some((o) => o.id === id)));
     if (index >= 0) listeCartesRef.current?.scrollToIndex({ index, animated: true, viewPosition: 0.5 });
   }, [donneesCartes, terminaisons, listeCartesRef]);
-
-  const largeurZone = mixte || hasNotificationsToShow ? positifOu(availableWidthForTickets, undefined) : undefined;
 
   return (
     <View testID="rail-tickets" style={[styles.zone, largeurZone !== undefined ? { width: largeurZone } : styles.remplir]}>
@@ -229,6 +261,7 @@ export function RailTickets(props: RailTicketsProps) {
           viewabilityConfig={configVisibles}
           getItemLayout={longueurFixe !== undefined ? getItemLayout : undefined}
           onScrollToIndexFailed={defilerRepli}
+          onScroll={surDefilement}
           initialNumToRender={carteHorizontale ? cartesParRangee + 2 : 3}
           maxToRenderPerBatch={carteHorizontale ? cartesParRangee : 2}
           windowSize={3}
@@ -239,9 +272,12 @@ export function RailTickets(props: RailTicketsProps) {
               : styles.contenuVertical
           }
         />
-        {carteHorizontale && <Reperes {...props} />}
-        {derniere && (
-          <View onLayout={mesurerBandeau}>
+      </View>
+      {/* The markers sit here rather than over the cards, whose line icons they hid. */}
+      <View testID="pied-rails" onLayout={mesurerPied} style={[styles.pied, { minHeight: HAUTEUR_PIED_RAILS }]}>
+        {carteHorizontale && <Repere cote="gauche" {...props} />}
+        <View style={styles.remplir}>
+          {derniere && (
             <BandeauAnnulation
               texte={t('carte.terminee', { titre: derniere.titre })}
               autres={terminaisons.length - 1}
@@ -249,40 +285,30 @@ export function RailTickets(props: RailTicketsProps) {
               dureeMs={DELAI_ANNULATION_MS}
               onAnnuler={annuler}
             />
-          </View>
-        )}
+          )}
+        </View>
+        {carteHorizontale && <Repere cote="droite" {...props} />}
       </View>
     </View>
   );
 }
 
-/** The edge markers: redrawn with the minute tick, since their colour follows the waiting times. */
-function Reperes({ masquees, ordresListe, defilerVersCarte, donneesCartes }: RailTicketsProps) {
+/** An edge marker: redrawn with the minute tick, since its colour follows the waiting times. */
+function Repere({ cote, masquees, ordresListe, defilerVersCarte, donneesCartes }: RailTicketsProps & { cote: 'gauche' | 'droite' }) {
   const { colors } = useTheme();
   const { seuilOrangeMin, seuilRougeMin } = useSettings();
   const maintenant = useMinute();
   const n = donneesCartes.length;
-  const seuils = { orange: seuilOrangeMin, rouge: seuilRougeMin };
-  const { gauche, droite } = masquees;
+  const nombre = cote === 'gauche' ? masquees.gauche : masquees.droite;
+  if (nombre <= 0) return null;
+  const caches = cote === 'gauche' ? ordresListe.slice(0, nombre) : ordresListe.slice(Math.max(0, n - nombre), n);
   return (
-    <>
-      {gauche > 0 && (
-        <RepereCartesMasquees
-          cote="gauche"
-          nombre={gauche}
-          couleur={couleurLaPlusUrgente(ordresListe.slice(0, gauche), maintenant, colors, seuils)}
-          onPress={() => defilerVersCarte(gauche - 1)}
-        />
-      )}
-      {droite > 0 && (
-        <RepereCartesMasquees
-          cote="droite"
-          nombre={droite}
-          couleur={couleurLaPlusUrgente(ordresListe.slice(Math.max(0, n - droite), n), maintenant, colors, seuils)}
-          onPress={() => defilerVersCarte(n - droite)}
-        />
-      )}
-    </>
+    <RepereCartesMasquees
+      cote={cote}
+      nombre={nombre}
+      couleur={couleurLaPlusUrgente(caches, maintenant, colors, { orange: seuilOrangeMin, rouge: seuilRougeMin })}
+      onPress={() => defilerVersCarte(cote === 'gauche' ? nombre - 1 : n - nombre)}
+    />
   );
 }
 
@@ -328,6 +354,7 @@ const styles = StyleSheet.create({
   remplir: { flex: 1, minWidth: 0, minHeight: 0 },
   colonne: { paddingHorizontal: 4 },
   pleineHauteur: { flexGrow: 1 },
+  pied: { flexDirection: 'row', alignItems: 'center', paddingBottom: 8 },
   rangee: { flexDirection: 'row', marginBottom: MARGE },
   contenuHorizontal: { paddingHorizontal: MARGE, paddingVertical: MARGE },
   contenuFlex: { minWidth: '100%', alignItems: 'flex-start' },

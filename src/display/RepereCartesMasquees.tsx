@@ -1,4 +1,5 @@
-// The pill at a rail's edge that counts the cards scrolled out of view on that side.
+// The pill at a rail's edge that counts the cards scrolled out of view on that side. It sits in
+// the foot of the rails, against its edge, beside the undo banner.
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { FONT_FAMILY } from '../config/theme';
 import { t } from '../i18n/i18n';
@@ -22,7 +23,7 @@ export function RepereCartesMasquees({ cote, nombre, couleur, onPress }: RepereC
       accessibilityRole="button"
       accessibilityLabel={t(gauche ? 'ecran.reperes.gauche' : 'ecran.reperes.droite', { n: nombre })}
       onPress={onPress}
-      style={[styles.zone, gauche ? { left: -MARGE_TOUCHE } : { right: -MARGE_TOUCHE }]}
+      style={styles.zone}
     >
       <View
         style={[
@@ -40,13 +41,8 @@ export function RepereCartesMasquees({ cote, nombre, couleur, onPress }: RepereC
 }
 
 const styles = StyleSheet.create({
-  zone: {
-    position: 'absolute',
-    top: '45%',
-    padding: MARGE_TOUCHE,
-    zIndex: 10,
-    elevation: 10,
-  },
+  // The touch area reaches beyond the pill, which keeps its own place against the edge.
+  zone: { padding: MARGE_TOUCHE, margin: -MARGE_TOUCHE, zIndex: 10, elevation: 10 },
   pilule: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -36,7 +36,8 @@ async function carte(order: Order, reglages: Reglages = {}, props: Partial<Ticke
   return { el, cb, ...r, props: tout };
 }
 
-const textes = (el: HTMLElement) => [...el.querySelectorAll('[dir="auto"]')].map((n) => n.textContent);
+// Non-breaking spaces read as spaces.
+const textes = (el: HTMLElement) => [...el.querySelectorAll('[dir="auto"]')].map((n) => n.textContent?.replace(/\u00a0/g, ' ') ?? null);
 
 describe('header', () => {
   const cas: [string, Partial<Order>, string[]][] = [

@@ -25,7 +25,7 @@ import {
   nomsAllergenes,
   SEPARATEUR,
   signatureLignes,
-  sousTitreCarte,
+  partiesSousTitre,
   statutCarte,
   texteEtiquette,
   titreCarte,
@@ -66,6 +66,7 @@ export function memeProps(prev: TicketCardProps, next: TicketCardProps): boolean
 }
 
 const TAILLE_FLECHE = 18;
+const insecable = (texte: string) => texte.replace(/ /g, '\u00a0');
 const ORANGE_SUITE = '#FF9500';
 const MIN_HAUTEUR_CARTE = 200;
 const DELAI_DEFILEMENT_MS = 100;
@@ -133,9 +134,8 @@ function TicketCardBase({
           )}
           {!!order.orderType && <BadgeType type={order.orderType} colors={colors} />}
         </View>
-        <Text numberOfLines={1} style={st.sousTitre}>
-          {sousTitreCarte(order)}
-        </Text>
+        {/* Wraps on a narrow card rather than cut the covers off; a part never breaks inside. */}
+        <Text style={st.sousTitre}>{partiesSousTitre(order).map(insecable).join(' · ')}</Text>
       </View>
       <View style={st.enteteDroite}>
         <PuceAttente debut={msDe(order.createdAt)} debutPreparation={msDe(order.preparationStartedAt)} />

@@ -183,13 +183,15 @@ export function VuePasse(props: VuePasseProps) {
       </View>
       <ModalePasse tuile={tuileChoisie} onAction={agir} onFermer={() => setSelection(null)} />
       {derniere ? (
-        <BandeauAnnulation
-          texte={t(derniere.action === 'pret' ? 'halvo.passe.annulePret' : 'halvo.passe.annuleRemis', { titre: derniere.titre })}
-          autres={attente.length - 1}
-          cle={derniere.envoiId}
-          dureeMs={DELAI_ACTION_PASSE_MS}
-          onAnnuler={annulerDernier}
-        />
+        <View style={styles.pied}>
+          <BandeauAnnulation
+            texte={t(derniere.action === 'pret' ? 'halvo.passe.annulePret' : 'halvo.passe.annuleRemis', { titre: derniere.titre })}
+            autres={attente.length - 1}
+            cle={derniere.envoiId}
+            dureeMs={DELAI_ACTION_PASSE_MS}
+            onAnnuler={annulerDernier}
+          />
+        </View>
       ) : avis ? (
         <View pointerEvents="none" style={styles.avisCadre}>
           <View testID="avis-passe" style={[styles.avis, { backgroundColor: colors.surface, borderColor: colors.border }]}>
@@ -462,6 +464,7 @@ const styles = StyleSheet.create({
   vue: { flex: 1 },
   colonnes: { flex: 1, flexDirection: 'row', gap: ECART_PASSE, paddingHorizontal: ECART_PASSE, paddingTop: ECART_PASSE },
   colonne: { flex: 1, minWidth: 0 },
+  pied: { paddingTop: 8, paddingBottom: 8 },
   enteteColonne: { flexDirection: 'row', alignItems: 'center', gap: 10, marginBottom: 12 },
   iconeColonne: { width: 40, height: 40, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
   titreColonne: { fontFamily: FONT_FAMILY, fontSize: 22, fontWeight: '800' },

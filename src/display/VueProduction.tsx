@@ -86,13 +86,15 @@ export function VueProduction({ groupedArticles, appuis, productionColumnsCount,
         />
       )}
       {derniere && (
-        <BandeauAnnulation
-          texte={t('production.pret', { nom: derniere.nom })}
-          autres={appuis.length - 1}
-          cle={derniere.cle}
-          dureeMs={DELAI_ANNULATION_MS}
-          onAnnuler={annulerDernierAppui}
-        />
+        <View style={styles.pied}>
+          <BandeauAnnulation
+            texte={t('production.pret', { nom: derniere.nom })}
+            autres={appuis.length - 1}
+            cle={derniere.cle}
+            dureeMs={DELAI_ANNULATION_MS}
+            onAnnuler={annulerDernierAppui}
+          />
+        </View>
       )}
     </View>
   );
@@ -271,6 +273,7 @@ function Consigne({ texte, style }: { texte: string; style: { fontSize: number; 
 
 const styles = StyleSheet.create({
   vue: { position: 'relative', minWidth: 0, minHeight: 0 },
+  pied: { paddingTop: 4, paddingBottom: 8 },
   remplir: { flex: 1 },
   titre: { fontFamily: FONT_FAMILY, fontSize: 20, fontWeight: '800', paddingHorizontal: 12, paddingTop: 10, paddingBottom: 6 },
   // Tiles carry their own margins: the row of tiles is exactly the view's width.

@@ -17,7 +17,7 @@ import {
   positionNiveau,
   SEPARATEUR,
   signatureBon,
-  sousTitreCarte,
+  partiesSousTitre,
   statutCarte,
   titreCarte,
 } from './carte';
@@ -44,7 +44,7 @@ describe('titre and second header line', () => {
   it.each(cases)('%s', (_, extra, lignes, titre, sousTitre) => {
     const o = commande(lignes, extra);
     expect(titreCarte(o)).toBe(titre);
-    expect(sousTitreCarte(o)).toBe(sousTitre);
+    expect(partiesSousTitre(o).join(' · ')).toBe(sousTitre);
   });
 });
 

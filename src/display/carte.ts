@@ -152,8 +152,8 @@ export function nombreArticles(order: Order): number {
   return n;
 }
 
-/** "#45 · 3 articles · 4 couverts": the parts that exist. */
-export function sousTitreCarte(order: Order): string {
+/** "#45", "3 articles", "4 couverts": the parts of the subtitle that exist, joined by " · ". */
+export function partiesSousTitre(order: Order): string[] {
   const parts: string[] = [];
   const titreNumero = renseigne(order.buzzerNumber) || renseigne(order.tableNumber);
   if (titreNumero && renseigne(order.orderNumber)) parts.push(`#${order.orderNumber}`);
@@ -162,7 +162,7 @@ export function sousTitreCarte(order: Order): string {
   if (typeof order.couverts === 'number' && Number.isFinite(order.couverts) && order.couverts !== 0) {
     parts.push(t('carte.couverts', { n: order.couverts }));
   }
-  return parts.join(' · ');
+  return parts;
 }
 
 /** "Reçu 12:05 · Commencé 12:07 · Prêt 12:20"; unreadable times are left out. */

@@ -9,6 +9,8 @@ export const HAUTEUR_BANDEAU = 85;
 export const PLAFOND_MIN = 60;
 /** A card's own minimum height: rows are never shorter, so they never overlap. */
 export const HAUTEUR_MIN_CARTE = 200;
+/** The foot of the rails, below the cards: the undo banner on its one row (64) and the edge markers. */
+export const HAUTEUR_PIED_RAILS = 72;
 
 export interface EntreesDimensions {
   largeur: number;
@@ -89,10 +91,10 @@ export interface TaillesRails {
 }
 
 /**
- * The rails' sizes while the undo banner takes `place` at the foot of their area: the rows of
- * "RAIL_2" and "RAIL_3" share the loss and a "FLEX" card's cap takes it whole, so that the
- * completion buttons of the cards on screen stay in sight. "RAIL_1" cards fill their column
- * and need nothing.
+ * The rails' sizes with `place` taken at the foot of their area (the undo banner and the edge
+ * markers): the rows of "RAIL_2" and "RAIL_3" share the loss and a "FLEX" card's cap takes it
+ * whole, so that the completion buttons of the cards on screen stay in sight. "RAIL_1" cards
+ * fill their column and need nothing.
  */
 export function laisserPlaceAnnulation(ticketLayout: TicketLayout, tailles: TaillesRails, place: number): TaillesRails {
   if (!Number.isFinite(place) || place <= 0) return tailles;

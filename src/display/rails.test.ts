@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { BASE, commande, minAvant } from '../../test/fixtures/display/commandes';
 import { colors } from '../config/theme';
 import type { Order } from '../store/schema';
-import { cartesMasquees, couleurLaPlusUrgente, largeurBande, resteACharger, texteEnteteTermines, type PlageVisible } from './rails';
+import { cartesMasquees, couleurLaPlusUrgente, largeurBande, premiereEntiere, resteACharger, texteEnteteTermines, type PlageVisible } from './rails';
 
 const c = colors.dark;
 
@@ -62,5 +62,24 @@ describe('completed tab header', () => {
 describe('largeurBande', () => {
   it('narrows the strips towards the top', () => {
     expect([0, 1].map((i) => largeurBande(i, 3).toFixed(3))).toEqual(['0.650', '0.783']);
+  });
+});
+
+describe('premiereEntiere', () => {
+  // Cards 254 wide after a margin of 8, as a 1280 px rail of five columns lays them.
+  const cas: [string, number, number][] = [
+    ['at the start', 0, 0],
+    ['on the fourth card', 762, 3],
+    ['at the end, 6 px past the fourth', 768, 3],
+    ['a pixel or two past a card still shows it', 772, 3],
+    ['half-way through a card: the next', 889, 4],
+    ['an unreadable position', Number.NaN, 0],
+  ];
+  it.each(cas)('%s', (_, decalage, index) => {
+    expect(premiereEntiere(decalage, 254, 8)).toBe(index);
+  });
+
+  it('counts from the start when the cards have no width', () => {
+    expect(premiereEntiere(500, 0, 8)).toBe(0);
   });
 });

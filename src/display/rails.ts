@@ -65,5 +65,14 @@ export function resteACharger(nbTerminesFiltres: number, affiches: number): numb
   return affiches < nbTerminesFiltres ? nbTerminesFiltres - affiches : null;
 }
 
+/**
+ * The first card wholly shown by a horizontal rail of cards `longueur` wide, after a margin
+ * `marge`, resting at `decalage` (a card cut by a pixel or two still counts as shown).
+ */
+export function premiereEntiere(decalage: number, longueur: number, marge: number): number {
+  if (!(longueur > 0) || !Number.isFinite(decalage) || !Number.isFinite(marge)) return 0;
+  return Math.max(0, Math.ceil((decalage - marge) / longueur - 0.01));
+}
+
 /** Width share of the folded strip at position i from the top of n entries. */
 export const largeurBande = (i: number, n: number): number => (n > 0 ? 0.65 + (i / n) * 0.4 : 1);
