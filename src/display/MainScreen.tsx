@@ -7,12 +7,10 @@ import { useMinute } from '../config/clock';
 import { useSettings } from '../config/settings';
 import { FONT_FAMILY, useTheme } from '../config/theme';
 import { t } from '../i18n/i18n';
-import { ConnectionStatusModal } from '../links/ConnectionStatusModal';
-import { useComptoirTcpServer, useMultiTcpClient } from '../links/contexte';
-import { useSynchroEcransAppel } from '../links/synchro';
-import { useTcpServer } from '../printer/contexte';
-import { printerService } from '../printer/PrinterService';
+import { ConnectionStatusModal, useComptoirTcpServer, useSynchroEcransAppel } from '../links/contexte';
+import { usePrinterService, useTcpServer } from '../printer/contexte';
 import { retenirFermeture, useAvantFermeture } from '../store/avantFermeture';
+import { useLiensEcrans } from '../store/liens';
 import { useOrderSource } from '../store/orderSource';
 import type { Order } from '../store/schema';
 import { useStore } from '../store/useStore';
@@ -82,7 +80,8 @@ export function MainScreen({ onSettingsPress }: MainScreenProps) {
   const realmService = useStore();
   const tcpServer = useTcpServer();
   const comptoirTcpServer = useComptoirTcpServer();
-  const multiTcpClient = useMultiTcpClient();
+  const multiTcpClient = useLiensEcrans();
+  const imprimante = usePrinterService();
   const source = useOrderSource();
   const settings = useSettings();
   const minute = useMinute();
@@ -142,7 +141,7 @@ export function MainScreen({ onSettingsPress }: MainScreenProps) {
       new ActionsEcran({
         source: () => courant.current.source,
         store: realmService,
-        imprimante: printerService,
+        imprimante,
         liens: () => courant.current.multiTcpClient,
         reglages: () => courant.current.settings,
         trouverOrdre,

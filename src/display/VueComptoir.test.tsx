@@ -4,14 +4,13 @@ import { act, fireEvent, screen, within } from '@testing-library/react';
 import { useCallback, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { appuyer, monter, type Reglages } from '../../test/fixtures/display/cadre';
+import { sourceImprimanteReliee } from '../../test/fixtures/display/sources';
 import { nouveauService } from '../../test/fixtures/store/service';
 import { Horloge, ligne, options, ticket } from '../../test/fixtures/store/tickets';
 import { rgb } from '../../test/fixtures/ui/couleurs';
 import { colors } from '../config/theme';
-import { MultiTcpClientContext } from '../links/contexte';
-import type { MultiTcpClientManager } from '../links/MultiTcpClientManager';
 import { resetPlatform } from '../platform/runtime';
-import { PrinterSource } from '../printer/PrinterSource';
+import { LiensEcransContext, type LiensEcrans } from '../store/liens';
 import type { RealmService } from '../store/RealmService';
 import { OrderSourceContext } from '../store/orderSource';
 import type { Order } from '../store/schema';
@@ -82,16 +81,15 @@ async function counter(prepare: (svc: RealmService, h: Horloge) => void, opts: {
   const liens = {
     sendToAll: (m: unknown) => void envoyes.push(m as Banc['envoyes'][number]),
     getAllStatuses: () => [{ id: '1', name: 'CallScreen 1', ip: '127.0.0.1', port: '3035', isConnected: true, queuedMessages: 0 }],
-  } as unknown as MultiTcpClientManager;
-  const serveur = { setRealmService: () => {}, setMultiTcpClient: () => {}, start: async () => {}, stop: async () => {} };
-  const source = new PrinterSource({ realmService: svc, tcpServer: serveur, comptoirTcpServer: serveur, multiTcpClient: liens });
+  } as unknown as LiensEcrans;
+  const source = sourceImprimanteReliee(svc, liens);
   const banc: Banc = { svc, envoyes, infos: [], filtre: vi.fn<() => void>(), plus: vi.fn<() => void>() };
   const ui = (tab: string) => (
     <StoreContext.Provider value={svc}>
       <OrderSourceContext.Provider value={source}>
-        <MultiTcpClientContext.Provider value={liens}>
+        <LiensEcransContext.Provider value={liens}>
           <Ecran banc={banc} tab={tab} heures={opts.heures === undefined ? 1 : opts.heures} affichees={opts.affichees ?? 20} />
-        </MultiTcpClientContext.Provider>
+        </LiensEcransContext.Provider>
       </OrderSourceContext.Provider>
     </StoreContext.Provider>
   );

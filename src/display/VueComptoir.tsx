@@ -3,11 +3,11 @@
 // actions open from its tile.
 import { useMemo, useRef, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { useSettings } from '../config/settings';
+import { useSettings, type AppMode } from '../config/settings';
 import { FONT_FAMILY, useTheme } from '../config/theme';
 import { t } from '../i18n/i18n';
-import { useMultiTcpClient } from '../links/contexte';
-import { useOrderSource, type AppMode } from '../store/orderSource';
+import { useLiensEcrans } from '../store/liens';
+import { useOrderSource } from '../store/orderSource';
 import type { Order } from '../store/schema';
 import { useStore } from '../store/useStore';
 import type { TypeInfo } from '../ui/InfoDialog';
@@ -44,7 +44,7 @@ export function VueComptoir(props: VueComptoirProps) {
   const { width } = useWindowDimensions();
   const source = useOrderSource();
   const store = useStore();
-  const liens = useMultiTcpClient();
+  const liens = useLiensEcrans();
   const [ouverte, setOuverte] = useState<Order | null>(null);
   const [visible, setVisible] = useState(false);
 

@@ -3,8 +3,8 @@
 // counter's automatic ready. Everything it needs comes in through `DependancesActions`, read
 // afresh at each use, so that a delayed action sees the orders and settings of its own moment.
 import type { SettingsValues } from '../config/settings';
-import type { MultiTcpClientManager } from '../links/MultiTcpClientManager';
-import type { PrintableOrder, PrinterConfig, PrinterService } from '../printer/PrinterService';
+import type { PrintableOrder, PrinterConfig, PrinterService } from '../printer/contexte';
+import type { LiensEcrans } from '../store/liens';
 import { NON_INITIALISE } from '../store/RealmService';
 import type { RealmService } from '../store/RealmService';
 import type { OrderSource } from '../store/orderSource';
@@ -45,7 +45,7 @@ export interface DependancesActions {
   source: () => OrderSource;
   store: StoreActions;
   imprimante: Pick<PrinterService, 'printTicket' | 'printSpecialItemLabel'>;
-  liens: () => Pick<MultiTcpClientManager, 'sendToAll'> | null | undefined;
+  liens: () => Pick<LiensEcrans, 'sendToAll'> | null | undefined;
   reglages: () => ReglagesActions;
   /** The loaded order with that id, else the store's. */
   trouverOrdre: (id: string) => Order | null;

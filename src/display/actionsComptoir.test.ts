@@ -1,7 +1,7 @@
 // The counter's actions over a real store and the printer source, with the links recorded.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { PrinterSource } from '../printer/PrinterSource';
 import type { Order } from '../store/schema';
+import { sourceImprimanteReliee } from '../../test/fixtures/display/sources';
 import { ouvrirService } from '../../test/fixtures/store/service';
 import { annulation, ligne, ticket } from '../../test/fixtures/store/tickets';
 import { ActionsComptoir, type DependancesComptoir } from './actionsComptoir';
@@ -12,8 +12,6 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const serveur = () => ({ setRealmService: () => {}, setMultiTcpClient: () => {}, start: async () => {}, stop: async () => {} });
-
 async function comptoir(opts: { skip?: boolean; appMode?: 'KDS' | 'COMPTOIR'; liens?: number } = {}) {
   const { svc, db, horloge } = await ouvrirService();
   svc.setSkipPreparingStatus(opts.skip ?? false);
@@ -22,7 +20,7 @@ async function comptoir(opts: { skip?: boolean; appMode?: 'KDS' | 'COMPTOIR'; li
     sendToAll: vi.fn((m: unknown) => void envoyes.push(m as (typeof envoyes)[number])),
     getAllStatuses: () => Array.from({ length: opts.liens ?? 1 }, (_, i) => ({ id: String(i), name: '', ip: '', port: '', isConnected: true, queuedMessages: 0 })),
   };
-  const source = new PrinterSource({ realmService: svc, tcpServer: serveur(), comptoirTcpServer: serveur(), multiTcpClient: liens });
+  const source = sourceImprimanteReliee(svc, liens);
   const journal: string[] = [];
   const etat = { recalled: null as string | null, numero: '', succes: false };
   const d: DependancesComptoir = {

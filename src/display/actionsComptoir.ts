@@ -1,8 +1,9 @@
 // The counter view's actions: each moves a ticket through the order source, then tells the call
 // screens itself (in counter mode the feed forwards no status change).
-import type { MultiTcpClientManager } from '../links/MultiTcpClientManager';
+import type { AppMode } from '../config/settings';
 import { t } from '../i18n/i18n';
-import type { AppMode, OrderSource } from '../store/orderSource';
+import type { LiensEcrans } from '../store/liens';
+import type { OrderSource } from '../store/orderSource';
 import { NON_INITIALISE, type RealmService } from '../store/RealmService';
 import type { Order } from '../store/schema';
 import type { TypeInfo } from '../ui/InfoDialog';
@@ -11,7 +12,7 @@ import { DUREE_RAPPEL_MS, messageComptoir, numeroComptoir, planCycles } from './
 export interface DependancesComptoir {
   source: Pick<OrderSource, 'cycleLine' | 'setBonStatus' | 'completeBon' | 'recall'>;
   store: Pick<RealmService, 'resetKdsReady'>;
-  liens: Pick<MultiTcpClientManager, 'sendToAll' | 'getAllStatuses'> | null;
+  liens: Pick<LiensEcrans, 'sendToAll' | 'getAllStatuses'> | null;
   appMode: AppMode;
   skipPreparingStatus: boolean;
   trouverOrdre: (id: string) => Order | null | undefined;

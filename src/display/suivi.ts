@@ -2,8 +2,7 @@
 // per drawn frame however many commits arrive in it), the state of the print-job server and of
 // the external-screen links, and the point-of-sale out-of-stock list.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { ConnectionStatus, MultiTcpClientManager } from '../links/MultiTcpClientManager';
-import type { TcpServerService } from '../printer/TcpServerService';
+import type { ConnectionStatus, LiensEcrans } from '../store/liens';
 import type { RealmService } from '../store/RealmService';
 import type { OrderSource, Rupture } from '../store/orderSource';
 import type { Order } from '../store/schema';
@@ -128,10 +127,15 @@ export interface EtatConnexions {
   connections: ConnectionStatus[];
 }
 
+/** The print-job server, or the counter's server in counter mode: all the header asks of it. */
+export interface ServeurEcoute {
+  getStatus(): { isRunning: boolean };
+}
+
 /** The listening server's state (print jobs, or the stations in counter mode) and the links', polled every 2000 ms and on each link change. */
 export function useEtatConnexions(
-  tcpServer: Pick<TcpServerService, 'getStatus'> | null | undefined,
-  multiTcpClient: Pick<MultiTcpClientManager, 'getAllStatuses' | 'getGlobalStatus' | 'setOnStatusChange'> | null | undefined,
+  tcpServer: ServeurEcoute | null | undefined,
+  multiTcpClient: Pick<LiensEcrans, 'getAllStatuses' | 'getGlobalStatus' | 'setOnStatusChange'> | null | undefined,
 ): EtatConnexions {
   // Read at once: the first draw already shows the state (the port the host kept open, say).
   const [serveur, setServeur] = useState(() => (tcpServer ? tcpServer.getStatus().isRunning : false));
