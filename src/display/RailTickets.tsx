@@ -23,7 +23,6 @@ import { t } from '../i18n/i18n';
 import type { Order } from '../store/schema';
 import { BandeauAnnulation, DELAI_ANNULATION_MS } from '../ui/BandeauAnnulation';
 import { Icon, IconNames } from '../ui/icons';
-import type { Terminaison } from './actions';
 import { signatureBon } from './carte';
 import { compte, HAUTEUR_PIED_RAILS, laisserPlaceAnnulation } from './dimensions';
 import { couleurLaPlusUrgente, premiereEntiere, resteACharger, texteEnteteTermines, type Masquees } from './rails';
@@ -46,8 +45,11 @@ export interface ItemRangee {
 
 export type ItemListe = ItemCarte | ItemRangee;
 
-/** A pending completion, as the main screen's actions queue it. */
-export type { Terminaison } from './actions';
+/** A pending completion, as the main screen's actions queue it and the undo banner names it. */
+export interface Terminaison {
+  orderId: string;
+  titre: string;
+}
 
 export type SurVisibles = (info: { viewableItems: ViewToken[]; changed: ViewToken[] }) => void;
 

@@ -15,17 +15,13 @@ import { minuteriesGlobales } from '../platform/minuteries';
 import { FileAnnulation, type MinuteriesAnnulation } from './annulation';
 import { t } from '../i18n/i18n';
 import { titreCarte } from './carte';
+import type { Terminaison } from './RailTickets';
 import { choisirLigne, compterAppuis, type Appui, type ArticleGroup, type LigneGroupe } from './regroupement';
 
 export const RELECTURE_IMPRESSION_MS = 50;
 export const RELECTURE_ETIQUETTE_MS = 100;
 export const RECHARGE_PRET_COMPTOIR_MS = 100;
 export const RELECTURE_RUPTURES_MS = 1500;
-
-export interface Terminaison {
-  orderId: string;
-  titre: string;
-}
 
 export type ReglagesActions = Pick<
   SettingsValues,
