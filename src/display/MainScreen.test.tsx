@@ -8,7 +8,7 @@ import type { AppMode } from '../config/settings';
 import { executerAvantFermeture } from '../store/avantFermeture';
 import type { RealmService } from '../store/RealmService';
 import type { Order } from '../store/schema';
-import { lireBon } from './actions';
+import { lireBon } from './actions/actions';
 
 const H = 3600_000;
 
