@@ -1,7 +1,7 @@
 // The screen the kitchen works on: the current orders from the store, split into active and
 // forgotten, shown as ticket rails, production totals or both, with the header, the undo queues
-// of taps and completions, the prints they trigger and the dialogs. Its data and its layout come
-// from their hooks; it holds which dialog is open and draws.
+// of taps and completions, the prints they trigger and the dialogs. Its data comes from its hook,
+// the kitchen's view lays itself out; the screen holds which dialog is open and draws.
 import { useCallback, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { useSettings } from '../config/settings';
@@ -17,22 +17,16 @@ import { CompletedFilterModal } from './entete/CompletedFilterModal';
 import { Header } from './entete/Header';
 import { ModaleRuptures } from './entete/ModaleRuptures';
 import { VuePasse } from './passe/VuePasse';
-import { VueProduction } from './production/VueProduction';
-import { ColonneNotifications } from './rails/ColonneNotifications';
-import { RailTickets } from './rails/RailTickets';
-import { useMainScreenDisposition } from './useMainScreenDisposition';
 import { useMainScreenDonnees } from './useMainScreenDonnees';
+import { VueCuisine } from './VueCuisine';
 
 export interface MainScreenProps {
   onSettingsPress: () => void;
 }
 
-const CONFIG_VISIBLES = { itemVisiblePercentThreshold: 60 };
-
 export function MainScreen({ onSettingsPress }: MainScreenProps) {
-  const settings = useSettings();
+  const { isLoading, viewMode } = useSettings();
   const { colors } = useTheme();
-  const { isLoading, viewMode } = settings;
 
   const [connexionsOuvertes, setConnexionsOuvertes] = useState(false);
   const [filtreOuvert, setFiltreOuvert] = useState(false);
@@ -47,8 +41,6 @@ export function MainScreen({ onSettingsPress }: MainScreenProps) {
 
   const e = useMainScreenDonnees({ ouvrirMenu: setMenuCarte, proposerRupture: setCandidatRupture });
   const { actions, connexions, ruptures, setRuptures, rafraichirRuptures, rappels } = e;
-  const d = useMainScreenDisposition(settings, e.affichees, e.hasNotificationsToShow);
-  const { dims } = d;
 
   const ouvrirFiltre = useCallback(() => setFiltreOuvert(true), []);
   const ouvrirConnexions = useCallback(() => setConnexionsOuvertes(true), []);
@@ -150,55 +142,20 @@ export function MainScreen({ onSettingsPress }: MainScreenProps) {
             afficherInfo={e.afficherInfo}
           />
         ) : (
-          <View style={styles.rangee}>
-            {viewMode === 'PRODUCTION' || viewMode === 'MIXTE' ? (
-              <View style={viewMode === 'MIXTE' ? { width: dims.productionWidth } : styles.remplir}>
-                <VueProduction
-                  groupedArticles={e.groupedArticles}
-                  appuis={e.appuis}
-                  productionColumnsCount={dims.productionColumnsCount}
-                  articleTileWidth={dims.articleTileWidth}
-                  programmerAppui={e.programmerAppui}
-                  annulerDernierAppui={e.annulerDernierAppui}
-                />
-              </View>
-            ) : null}
-            {viewMode === 'TICKETS' || viewMode === 'MIXTE' ? (
-              <RailTickets
-                activeTab={e.activeTab}
-                {...pageTermines}
-                listeCartesRef={d.listeCartesRef}
-                donneesCartes={d.donneesCartes}
-                surCartesVisibles={d.surCartesVisibles}
-                configCartesVisibles={CONFIG_VISIBLES}
-                hasNotificationsToShow={d.colonneNotifications}
-                availableWidthForTickets={dims.availableWidthForTickets}
-                ticketsColumnsCount={dims.ticketsColumnsCount}
-                columnWidth={dims.columnWidth}
-                rowHeight={dims.rowHeight}
-                railMaxHeight={dims.railMaxHeight}
-                availableHeight={dims.availableHeight}
-                longPressHalvo={e.longPressHalvo}
-                {...rappels}
-                carteHorizontale={d.carteHorizontale}
-                masquees={d.masquees}
-                ordresListe={d.ordresListe}
-                defilerVersCarte={d.defilerVersCarte}
-                terminaisons={e.terminaisons}
-                annulerDerniereTerminaison={e.annulerDerniereTerminaison}
-              />
-            ) : null}
-            {d.colonneNotifications ? (
-              <ColonneNotifications
-                ordersWithNotifications={e.ordersWithNotifications}
-                notificationColumnWidth={dims.notificationColumnWidth}
-                railMaxHeight={dims.railMaxHeight}
-                longPressHalvo={e.longPressHalvo}
-                handleMarkAsSeen={rappels.onMarkAsSeenStable}
-                {...rappels}
-              />
-            ) : null}
-          </View>
+          <VueCuisine
+            viewMode={viewMode}
+            activeTab={e.activeTab}
+            {...pageTermines}
+            affichees={e.affichees}
+            ticketsProduction={e.ticketsProduction}
+            appuis={e.appuis}
+            programmerAppui={e.programmerAppui}
+            annulerDernierAppui={e.annulerDernierAppui}
+            terminaisons={e.terminaisons}
+            annulerDerniereTerminaison={e.annulerDerniereTerminaison}
+            longPressHalvo={e.longPressHalvo}
+            rappels={rappels}
+          />
         )}
       </View>
       <ConnectionStatusModal
@@ -237,6 +194,4 @@ const styles = StyleSheet.create({
   erreur: { alignItems: 'center', gap: 10, maxWidth: 720 },
   erreurTitre: { fontFamily: FONT_FAMILY, fontSize: 28, fontWeight: '800', textAlign: 'center' },
   contenu: { flex: 1 },
-  rangee: { flex: 1, flexDirection: 'row' },
-  remplir: { flex: 1 },
 });

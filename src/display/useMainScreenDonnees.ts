@@ -1,7 +1,7 @@
 // The main screen's data: the orders followed from the store, the servers' and links' state and
 // the out-of-stock list polled, the cooks' actions with their undo queues, and what the tabs show
-// (active and forgotten tickets, the completed tab's page, the counts, the notifications and the
-// production totals), with the card callbacks of fixed identity.
+// (active and forgotten tickets, the completed tab's page, the counts and tabs), with the card
+// callbacks of fixed identity.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useMinute } from '../config/clock';
 import { useSettings } from '../config/settings';
@@ -20,8 +20,8 @@ import type { CandidatRupture } from './DialoguesCarte';
 import type { Onglet } from './entete/Header';
 import { estOublie, separerOublies, seuilOubliMs, tempsMoyenMinutes } from './entete/oublis';
 import { regrouperParEnvoi } from './passe/passe';
-import { groupesAffiches, type Appui, type ArticleGroup } from './production/regroupement';
-import { aDesLignesNouvelles, aDesNotifications } from './rails/carte';
+import type { Appui, ArticleGroup } from './production/regroupement';
+import { aDesLignesNouvelles } from './rails/carte';
 import type { RappelsCartes, Terminaison } from './rails/RailTickets';
 
 export const TAILLE_PAGE_TERMINES = 20;
@@ -73,7 +73,7 @@ export function useMainScreenDonnees(ouvertures: OuverturesCarte) {
   const source = useOrderSource();
   const settings = useSettings();
   const minute = useMinute();
-  const { viewMode, appMode, sourceBons, seuilOubliHeures, autoReadyWhenAllKdsReady, showNotificationColumn } = settings;
+  const { appMode, sourceBons, seuilOubliHeures, autoReadyWhenAllKdsReady } = settings;
 
   const longPressHalvo = sourceBons === 'halvo';
   const modeEffectif = longPressHalvo ? 'KDS' : appMode;
@@ -167,8 +167,6 @@ export function useMainScreenDonnees(ouvertures: OuverturesCarte) {
         : vivants.reduce((n, o) => (ouvert(o) ? n + (aDesLignesNouvelles(o) ? 1 : 0) + (o.hasSuiteRequest ? 1 : 0) : n), 0),
     [vivants, passe],
   );
-  const ordersWithNotifications = useMemo(() => (activeTab === 'open' ? affichees.filter(aDesNotifications) : []), [activeTab, affichees]);
-  const hasNotificationsToShow = showNotificationColumn && ordersWithNotifications.length > 0;
 
   const nbOuverts = passe ? regrouperParEnvoi(ouverts).length : ouverts.length;
   const nbFinis = passe ? completed.nbEnvoisTermines : nbTermines;
@@ -181,16 +179,8 @@ export function useMainScreenDonnees(ouvertures: OuverturesCarte) {
     [nbOuverts, nbFinis, passe],
   );
 
-  const precedents = useRef<ArticleGroup[] | null>(null);
-  // Grouping costs a few ms per store change with many tickets: only while the totals show.
-  const productionAffichee = !passe && modeEffectif !== 'COMPTOIR' && (viewMode === 'PRODUCTION' || viewMode === 'MIXTE');
-  const groupedArticles = useMemo(() => {
-    if (!productionAffichee) return [];
-    const tickets = activeTab === 'open' ? actifs : completedOrders;
-    const shown = groupesAffiches(tickets, activeTab === 'open' ? 'open' : 'completed', appuis, precedents.current);
-    precedents.current = shown;
-    return shown;
-  }, [productionAffichee, actifs, completedOrders, activeTab, appuis]);
+  // The production totals count the active tickets, not only the open ones; the completed tab its page.
+  const ticketsProduction = activeTab === 'open' ? actifs : completedOrders;
 
   // ---- counter: a ticket every station has finished becomes ready ----
 
@@ -271,9 +261,7 @@ export function useMainScreenDonnees(ouvertures: OuverturesCarte) {
     ouverts,
     oublies,
     affichees,
-    ordersWithNotifications,
-    hasNotificationsToShow,
-    groupedArticles,
+    ticketsProduction,
     appuis,
     terminaisons,
     rappels,
