@@ -33,26 +33,6 @@ const PAGES_DES_REGLAGES = ['halvo/SourceSettings.tsx', 'update/SectionMaj.tsx']
 /** Outside src/, a test may use the fixtures, the host's Node implementations, the test peers and the scripts that make shipped files. */
 const HORS_SRC_POUR_LES_TESTS = ['test/', 'host/native/', 'tools/', 'scripts/'];
 
-/**
- * Display files that still reach into the links' and the printer's insides, on their way to the
- * contracts (`store/liens.ts`, `printer/contexte.ts`). To be emptied, never grown: a pair that is
- * gone from the code fails the test too.
- */
-const EN_ATTENTE = [
-  'display/MainScreen.test.tsx -> printer/PrinterService.ts',
-  'display/MainScreen.tsx -> links/ConnectionStatusModal.tsx',
-  'display/MainScreen.tsx -> links/synchro.ts',
-  'display/MainScreen.tsx -> printer/PrinterService.ts',
-  'display/VueComptoir.test.tsx -> links/MultiTcpClientManager.ts',
-  'display/VueComptoir.test.tsx -> printer/PrinterSource.ts',
-  'display/actions.ts -> links/MultiTcpClientManager.ts',
-  'display/actions.ts -> printer/PrinterService.ts',
-  'display/actionsComptoir.test.ts -> printer/PrinterSource.ts',
-  'display/actionsComptoir.ts -> links/MultiTcpClientManager.ts',
-  'display/suivi.ts -> links/MultiTcpClientManager.ts',
-  'display/suivi.ts -> printer/TcpServerService.ts',
-];
-
 /** The folder under src/ of a path relative to src/; "" at its top. */
 const dossierDe = (rel: string): string => (rel.includes('/') ? rel.slice(0, rel.indexOf('/')) : '');
 
@@ -76,10 +56,8 @@ function importsInterdits(): string[] {
 }
 
 describe('the layer table', () => {
-  it('every import follows the table, apart from the display files still on their way', () => {
-    const fautes = importsInterdits();
-    expect(fautes.filter((f) => !EN_ATTENTE.includes(f))).toEqual([]);
-    expect(EN_ATTENTE.filter((f) => !fautes.includes(f)), 'gone from the code: remove from EN_ATTENTE').toEqual([]);
+  it('every import follows the table', () => {
+    expect(importsInterdits()).toEqual([]);
   });
 
   it('names every folder of src/', () => {

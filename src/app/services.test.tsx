@@ -4,8 +4,8 @@ import { MemoryKeyValue } from '../../test/fixtures/shell/memoryKeyValue';
 import { SettingsProvider, useSettings, type Settings } from '../config/settings';
 import { installPlatform, resetPlatform } from '../platform/runtime';
 import { useBascule, type Bascule } from '../halvo/contexte';
-import { usePrinterService, type PrinterService } from '../printer/contexte';
-import { printerService } from '../printer/PrinterService';
+import { usePrinterService } from '../printer/contexte';
+import { PrinterService } from '../printer/PrinterService';
 import { useLiensEcrans, type LiensEcrans } from '../store/liens';
 import { useEtatHalvo, useOrderSource, type EtatHalvo, type OrderSource } from '../store/orderSource';
 import { ServicesProvider, SourceActiveProvider, useServices, type AppServices } from './services';
@@ -168,10 +168,10 @@ describe('ServicesProvider', () => {
     expect(faux.getters.at(-1)?.()).toBe(services.realmService.realm);
   });
 
-  it("the screens' hooks reach the container's services; the printer is the one the main screen prints with", async () => {
+  it("the screens' hooks reach the container's services, the printer among them", async () => {
     await monter({ sourceBons: 'printer' });
     expect(vu.imprimante).toBe(vu.services.printerService);
-    expect(vu.imprimante).toBe(printerService);
+    expect(vu.imprimante).toBeInstanceOf(PrinterService);
     expect(vu.liens).toBe(vu.services.multiTcpClient);
     expect(vu.bascule).toEqual({ basculer: expect.any(Function), desappairer: expect.any(Function) });
   });

@@ -6,7 +6,7 @@ import { TcpClientService } from '../links/TcpClientService';
 import { SoundService } from '../config/SoundService';
 import { ComptoirTcpServer } from '../links/ComptoirTcpServer';
 import { MultiTcpClientManager } from '../links/MultiTcpClientManager';
-import { printerService as imprimanteDuModule, type PrinterService } from '../printer/PrinterService';
+import { PrinterService } from '../printer/PrinterService';
 import { PrinterSource } from '../printer/PrinterSource';
 import { useSettings } from '../config/settings';
 import { brancherRealm, useHalvoRuntime } from '../halvo/runtime';
@@ -14,7 +14,7 @@ import { BasculeContext } from '../halvo/contexte';
 import { LiensEcransContext } from '../store/liens';
 import { OrderSourceContext, type OrderSource } from '../store/orderSource';
 import { StoreContext } from '../store/useStore';
-import { ComptoirTcpServerContext, MultiTcpClientContext, TcpClientContext } from '../links/contexte';
+import { ComptoirTcpServerContext, TcpClientContext } from '../links/contexte';
 import { PrinterServiceContext, PrinterSourceContext, TcpServerContext } from '../printer/contexte';
 import { SoundServiceContext } from '../config/useSoundService';
 import { PORT_COMPTOIR, PORT_IMPRESSION } from '../config/ports';
@@ -55,8 +55,7 @@ function servicesDuProcessus(): AppServices {
     tcpClient,
     multiTcpClient,
   }));
-  // The module's own instance: the main screen still prints through it directly.
-  const printerService = (processus.printerService ??= imprimanteDuModule);
+  const printerService = (processus.printerService ??= new PrinterService());
   services ??= { realmService, tcpServer, tcpClient, soundService, comptoirTcpServer, multiTcpClient, printerSource, printerService };
   return services;
 }
@@ -72,13 +71,11 @@ export function ServicesProvider({ children }: { children: ReactNode }) {
           <TcpClientContext.Provider value={record.tcpClient}>
             <SoundServiceContext.Provider value={record.soundService}>
               <ComptoirTcpServerContext.Provider value={record.comptoirTcpServer}>
-                <MultiTcpClientContext.Provider value={record.multiTcpClient}>
-                  <LiensEcransContext.Provider value={record.multiTcpClient}>
-                    <PrinterSourceContext.Provider value={record.printerSource}>
-                      <PrinterServiceContext.Provider value={record.printerService}>{children}</PrinterServiceContext.Provider>
-                    </PrinterSourceContext.Provider>
-                  </LiensEcransContext.Provider>
-                </MultiTcpClientContext.Provider>
+                <LiensEcransContext.Provider value={record.multiTcpClient}>
+                  <PrinterSourceContext.Provider value={record.printerSource}>
+                    <PrinterServiceContext.Provider value={record.printerService}>{children}</PrinterServiceContext.Provider>
+                  </PrinterSourceContext.Provider>
+                </LiensEcransContext.Provider>
               </ComptoirTcpServerContext.Provider>
             </SoundServiceContext.Provider>
           </TcpClientContext.Provider>

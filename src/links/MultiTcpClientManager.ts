@@ -8,9 +8,6 @@ import type { OrderUpdateMessage } from '../store/orderUpdate';
 import { TcpClientService, type TcpClientDeps } from './TcpClientService';
 import { minuteriesGlobales, type Minuteries, type Poignee } from '../platform/minuteries';
 
-// The link types are the screens' contract; re-exported for the screens not yet moved to it.
-export type { ConnectionStatus, StatutGlobal };
-
 export interface EcranAppelConfig {
   id: string;
   ip: string;

@@ -6,9 +6,6 @@ import type { AppMode } from '../config/settings';
 import { contexteService } from '../platform/contexteService';
 import type { ItemStatus, OrderStatus } from './schema';
 
-// The mode is a setting; the screens that still read its type here get the settings' own.
-export type { AppMode };
-
 /** What the active source can do; the screens show the matching actions and views. */
 export interface Capacites {
   /** Articles can be put out of stock and back. */
