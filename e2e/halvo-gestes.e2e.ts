@@ -1,13 +1,15 @@
 // A cook's gestures on point-of-sale tickets in the real page: made while the server is down they
 // wait in the outbox, survive a host restart and reach the server in order, each once and with
-// the key it was given when made; the banner tells the outage and goes; the out-of-stock list
-// puts an article back on sale.
+// the key it was given when made; the banner tells the outage and goes, also for a server that
+// answers only errors; the out-of-stock list puts an article back on sale; a card kept for its
+// later course is completed without an error and printed once.
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CLE_ACTIONS } from '../src/halvo/FileActions';
 import { texteIdentite } from '../src/halvo/identite';
 import { PosServer, type Appareil } from '../tools/pos-server';
+import { preview, type ReceiptPrinter } from '../tools/receipt-printer';
 import { Tavlo } from './harness';
 
 interface EntreeStockee {
@@ -19,6 +21,7 @@ interface EntreeStockee {
 let serveur: PosServer;
 let appareil: Appareil;
 let tavlo: Tavlo;
+let imprimante: ReceiptPrinter;
 
 const LIGNES = ['e1-b1-l1', 'e1-b1-l2', 'e1-b1-l3'];
 const gestesLignes = () => serveur.gestes.filter((g) => g.chemin.startsWith('/kds/lignes/'));
@@ -48,7 +51,12 @@ beforeAll(async () => {
   const minute = Math.floor(Date.now() / 60_000) * 60_000;
   serveur.ruptures.set('p-soupe', { productId: 'p-soupe', nom: "Soupe à l'oignon", depuis: new Date(minute - 125 * 60_000).toISOString() });
   serveur.ruptures.set('p-mousse', { productId: 'p-mousse', nom: 'Mousse au chocolat', depuis: new Date(minute - 7 * 60_000).toISOString() });
-  tavlo = await Tavlo.paired(texteIdentite(serveur.identite(appareil.deviceId)));
+  tavlo = await Tavlo.paired(texteIdentite(serveur.identite(appareil.deviceId)), {
+    printOnComplete: 'true',
+    printerIp: '127.0.0.1',
+    printerPort: '9101',
+  });
+  imprimante = await tavlo.fakeReceiptPrinter(9101);
 });
 
 afterAll(async () => {
@@ -121,5 +129,44 @@ describe('gestures on point-of-sale tickets', () => {
     // Nothing sent twice afterwards either.
     await tavlo.page.waitForTimeout(1000);
     expect(gestesLignes()).toHaveLength(3);
+  });
+
+  it('a server answering 500 to everything shows the banner; its first good answer takes it away and brings the envoi made meanwhile', async () => {
+    await ligne('e1-b1-l1').waitFor({ timeout: 30_000 });
+    await bandeau().waitFor({ state: 'detached', timeout: 20_000 });
+    const finOrage = serveur.panne({ type: 'statut', statut: 500, code: 'erreur_interne' });
+    await bandeau().waitFor({ timeout: 30_000 });
+    expect(await bandeau().textContent()).toMatch(/^Serveur injoignable depuis \d\d:\d\d$/);
+    serveur.nouvelEnvoi({ id: 'e3', tableLabel: '21', bons: [{ lignes: [{ name: 'Soupe du jour' }] }] });
+
+    finOrage();
+    await bandeau().waitFor({ state: 'detached', timeout: 30_000 });
+    await tavlo.page.getByTestId('rail-liste').getByTestId('carte-halvo:e3-b1').waitFor({ timeout: 20_000 });
+  });
+
+  it('"Marquer comme terminé" on a card whose later course is to come keeps it, shows no error and prints its current course once', async () => {
+    serveur.nouvelEnvoi({
+      id: 'e2',
+      tableLabel: '7',
+      parkedTicketId: 'note-7',
+      bons: [{ lignes: [{ name: 'Pavé de saumon' }, { name: 'Crème brûlée', courseLevel: 2, courseLabel: 'Desserts', apercu: true }] }],
+    });
+    const carte = tavlo.page.getByTestId('rail-liste').getByTestId('carte-halvo:e2-b1');
+    await carte.waitFor({ timeout: 30_000 });
+    // The first touch marks the new ticket seen; the completion button then takes the tap.
+    await carte.dispatchEvent('click');
+    await carte.getByTestId('carte-terminer').dispatchEvent('click');
+    await tavlo.page.getByText('Table 7 : bon terminé').waitFor();
+
+    const ticket = preview(await imprimante.waitForJob(0, 20_000));
+    expect(ticket).toMatch(/Pav. de saumon/);
+    expect(ticket).not.toMatch(/Cr.me br/);
+    await expect.poll(() => serveur.gestes.map((g) => [g.chemin, g.corps]), { timeout: 10_000 }).toContainEqual(['/kds/bons/e2-b1/statut', { statut: 'pret' }]);
+    expect(serveur.envois.get('e2')!.bons[0].statut).toBe('pret');
+    // Kept on screen for its dessert, with no error and no second print.
+    await carte.waitFor();
+    await tavlo.page.waitForTimeout(1000);
+    expect(await tavlo.page.getByText('Impossible de finaliser la commande').count()).toBe(0);
+    expect(imprimante.jobs).toHaveLength(1);
   });
 });

@@ -8,7 +8,7 @@ import type { ReceiptPrinter } from '../tools/receipt-printer';
 import { preview } from '../tools/receipt-printer';
 import { buildKitchenTicket, type KitchenTicket } from '../tools/till';
 import { Tavlo } from './harness';
-import { ecranAppel, imprimer as envoyer, majTicket, reglages } from './liens';
+import { ecranAppel, imprimer as envoyer, majTicket, reglages } from './appareils';
 
 let tavlo: Tavlo;
 let ecran: CallScreenListener;
@@ -28,10 +28,8 @@ const bon = (code: string) => bons().find((o) => o.ticketCode === code);
 const lignes = () => new Map(tavlo.storedRecords<{ id: string; name: string; status: string; isNew: boolean }>('OrderItem').map((l) => [l.id, l]));
 const ligneDe = (code: string, nom: string) => bon(code)?.items.map((id) => lignes().get(id)).find((l) => l?.name === nom);
 const carte = (code: string): Locator => parId(`carte-${bon(code)!.id}`);
-// The card's own touch target reports itself disabled while the card calls for nothing, which
-// the browser ignores and a finger too: its rows and button take the tap. The tap goes to the
-// element itself: a click at the coordinates it had a moment before could land on another row
-// once the last tap's redraw moved it.
+// The tap goes to the element itself: a click at the coordinates it had a moment before could
+// land on another row once the last tap's redraw moved it.
 const toucher = (l: Locator) => l.dispatchEvent('click');
 const majs = (code: string, status?: string) => ecran.messages.filter(majTicket(code, status));
 

@@ -57,11 +57,16 @@ describe('header bar at 1280 px', () => {
     });
 
   // A printer-mode kitchen with a call screen offline: the server pill and the external screens
-  // leave the centre under 500 px.
+  // leave the centre under 500 px. Every counter, the average and every chip show whole.
   it.each([
     ['the average beside a notification badge', { tempsMoyen: 5 }, ['temps-moyen']],
-    ['the average and the forgotten chip', { tempsMoyen: 125, oublies: 12 }, []],
-  ])('draws %s inside the centre: the counters whole, nothing under the pills', async (_cas, centre, entiers) => {
+    ['the average and the forgotten chip', { tempsMoyen: 125, oublies: 12 }, ['temps-moyen', 'puce-oublies']],
+    [
+      'the average, the forgotten and out-of-stock chips, 123 queued messages',
+      { tempsMoyen: 125, oublies: 12, ruptures: 3, queuedMessagesCount: 123 },
+      ['temps-moyen', 'puce-oublies', 'puce-ruptures'],
+    ],
+  ])('draws %s inside the centre, nothing cut, nothing under the pills', async (_cas, centre, entiers) => {
     await monter(
       {
         vue: 'entete',
@@ -81,14 +86,20 @@ describe('header bar at 1280 px', () => {
     );
     await page.getByTestId('temps-moyen').waitFor({ state: 'attached' });
     const zone = await boite('entete-centre');
+    const barre = await boite('entete');
     expect(zone.right).toBeLessThanOrEqual((await boite('etat-source')).left);
-    // The counters are never cut; the average gives up room instead of spilling out of the centre.
     for (const id of ['onglet-open', 'onglet-completed', ...entiers]) {
       const b = await boite(id);
       expect(b.left, id).toBeGreaterThanOrEqual(zone.left);
       expect(b.right, id).toBeLessThanOrEqual(zone.right);
+      expect(b.top, id).toBeGreaterThanOrEqual(barre.top);
+      expect(b.bottom, id).toBeLessThanOrEqual(barre.bottom);
     }
-    expect(await page.getByTestId('compteur-open').evaluate((e) => e.scrollWidth <= e.clientWidth)).toBe(true);
+    const coupes = await page
+      .getByTestId('entete')
+      .locator('[dir="auto"]')
+      .evaluateAll((els) => els.filter((e) => e.scrollWidth > e.clientWidth + 1 || e.scrollHeight > e.clientHeight + 1).map((e) => e.textContent));
+    expect(coupes).toEqual([]);
     expect(erreurs).toEqual([]);
   });
 });

@@ -89,4 +89,24 @@ describe('print jobs into a running Tavlo', () => {
     expect(new Set(orders.map((o) => o.ticketCode)).size).toBe(200);
     expect(orders.filter((o) => o.items.length !== 5)).toEqual([]);
   });
+
+  it('after a reload the header shows the port the host kept open from its first draw, never the server stopped', async () => {
+    await imprimer(tavlo, buildKitchenTicket({ ticket: '0900' }), '0900');
+    const reprises = () => tavlo.hostLogs.filter((l) => l.includes('la page reprend le serveur')).length;
+    const avant = reprises();
+    // Every text the source pill shows, from the page's first script on.
+    await tavlo.page.addInitScript(() => {
+      const vus: string[] = [];
+      (window as unknown as { etatsSource: string[] }).etatsSource = vus;
+      new MutationObserver(() => {
+        const texte = document.querySelector('[data-testid="etat-source"]')?.textContent;
+        if (texte && vus.at(-1) !== texte) vus.push(texte);
+      }).observe(document, { subtree: true, childList: true, characterData: true });
+    });
+    await tavlo.page.reload();
+    // The page takes the server over, and the header's next poll reads the page's own server.
+    await expect.poll(reprises, { timeout: 20_000 }).toBe(avant + 1);
+    await tavlo.page.waitForTimeout(2500);
+    expect(await tavlo.page.evaluate(() => (window as unknown as { etatsSource: string[] }).etatsSource)).toEqual(['Serveur actif']);
+  });
 });

@@ -10,7 +10,7 @@ import { PosServer } from '../tools/pos-server';
 import { preview, type ReceiptPrinter } from '../tools/receipt-printer';
 import { buildKitchenTicket } from '../tools/till';
 import { Tavlo, type E2EWindow } from './harness';
-import { imprimer, majTicket } from './liens';
+import { imprimer, majTicket } from './appareils';
 
 const CODE = 'KDSA-2345';
 

@@ -12,6 +12,7 @@ import { filesNamespace, httpNamespace, webSocketNamespace } from './bridge/net'
 import { deviceNamespace, installerNamespace } from './bridge/device';
 import { InstallateurBureau } from './native/installer';
 import { readDeviceInfo } from './native/device';
+import { watchDescriptors } from './native/descriptors';
 import { STORE_URL_DEFAUT } from '../src/platform/device';
 
 export interface HostOptions {
@@ -51,10 +52,10 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   registry.register('tcp', tcpNamespace({ portMap: options.portMap, journals }));
   registry.register('kv', keyValueNamespace(dataDir));
   registry.register('secure', secureNamespace(dataDir));
-  registry.register('http', httpNamespace());
-  registry.register('ws', webSocketNamespace());
+  registry.register('http', httpNamespace({ portMap: options.portMap }));
+  registry.register('ws', webSocketNamespace({ portMap: options.portMap }));
   const cacheDir = path.join(dataDir, 'cache');
-  registry.register('files', filesNamespace(cacheDir));
+  registry.register('files', filesNamespace(cacheDir, { portMap: options.portMap }));
   registry.register('device', deviceNamespace({ updateStoreUrl: options.updateStoreUrl ?? STORE_URL_DEFAUT }));
   const installer = new InstallateurBureau({
     dataDir,
@@ -83,6 +84,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     lock.release();
     throw err;
   }
+  const unwatch = watchDescriptors();
   let stopping: Promise<void> | null = null;
   return {
     server,
@@ -92,6 +94,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     port: server.port,
     stop: () =>
       (stopping ??= (async () => {
+        unwatch();
         try {
           await server.stop();
           await registry.closeAll();

@@ -4,6 +4,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { findBrowser, launchBrowser } from './browser';
 import { startHost } from './host';
+import { HTTP_RESERVE } from './native/descriptors';
+import { raiseOpenFileLimit } from './native/sockopt';
 import { parseOptions, USAGE } from './options';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -20,6 +22,12 @@ async function main(): Promise<void> {
   if (opts.help) {
     console.log(USAGE);
     return;
+  }
+
+  // Each till, station and page connection takes a file descriptor.
+  const files = raiseOpenFileLimit();
+  if (files && files.soft < 2 * HTTP_RESERVE) {
+    console.warn(`⚠️ Limite de fichiers ouverts basse (${files.soft}) : relevez-la (ulimit -n) si des caisses voient leurs bons refusés`);
   }
 
   let host;

@@ -2,6 +2,7 @@
 import os from 'node:os';
 import path from 'node:path';
 import { STORE_URL_DEFAUT } from '../src/platform/device';
+import { isLoopback } from './native/loopback';
 
 export interface CliOptions {
   port: number;
@@ -18,7 +19,9 @@ export interface CliOptions {
 export const USAGE = `Utilisation : npm start -- [options]
   --port <n>            port HTTP de la page et du pont (TAVLO_PORT, 8080 par défaut)
   --data <dossier>      dossier des données (TAVLO_DATA, ${defaultDataDir({})} par défaut)
-  --map-port <a>=<b>    ouvre le port <b> quand la page demande le port <a> (répétable)
+  --map-port <a>=<b>    ouvre le port <b> quand la page demande le port <a> (répétable) : ses serveurs
+                        et clients TCP, ses requêtes HTTP, WebSocket et téléchargements vers cette
+                        machine (127.0.0.1, localhost, ::1)
   --no-browser          n'ouvre pas de fenêtre Chromium ou Chrome
   --kiosk               ouvre la fenêtre en plein écran, sans cadre (écran de cuisine)
   --update-store <url>  adresse du magasin de mises à jour (TAVLO_UPDATE_STORE, ${STORE_URL_DEFAUT} par défaut ;
@@ -36,11 +39,6 @@ function parsePort(text: string, what: string, allowZero = false): number {
     throw new Error(`${what} invalide : « ${text} » (un nombre de ${allowZero ? 0 : 1} à 65535)`);
   }
   return n;
-}
-
-function isLoopback(hostname: string): boolean {
-  const h = hostname.replace(/^\[|\]$/g, '').toLowerCase();
-  return h === 'localhost' || h === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(h);
 }
 
 /** An https address, or http to this machine only: packages come from there. */

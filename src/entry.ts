@@ -108,7 +108,7 @@ async function start(): Promise<void> {
   const device: DeviceInfo = { ...(await bridge.call<DeviceInfo>('device.info')), ...__TAVLO_VERSION__ };
   const storeBackend = new BridgeStoreBackend(bridge);
   const installed: Platform = {
-    tcp: new WebTcp(bridge),
+    tcp: await WebTcp.open(bridge),
     keyValue: new BridgeKeyValueStore(bridge),
     secure: new BridgeSecureStore(bridge),
     http: new BridgeHttpClient(bridge),

@@ -1,4 +1,4 @@
-import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -13,14 +13,20 @@ afterEach(async () => {
   await serveur.close();
 });
 
-async function post(chemin: string, corps: unknown, headers: Record<string, string> = {}) {
-  const res = await fetch(serveur.url + chemin, { method: 'POST', headers: { 'Content-Type': 'application/json', ...headers }, body: JSON.stringify(corps) });
+async function requete(s: PosServer, methode: 'GET' | 'POST', chemin: string, corps?: unknown, headers: Record<string, string> = {}) {
+  const res = await fetch(s.url + chemin, {
+    method: methode,
+    headers: { 'Content-Type': 'application/json', ...headers },
+    body: methode === 'POST' ? JSON.stringify(corps) : undefined,
+  });
   const texte = await res.text();
   return { statut: res.status, corps: texte ? (JSON.parse(texte) as Record<string, unknown>) : null };
 }
 
-async function jeton(deviceId: string, deviceKey: string): Promise<string> {
-  const r = await post('/auth/kds-login', { deviceId, deviceKey });
+const post = (chemin: string, corps: unknown, headers: Record<string, string> = {}) => requete(serveur, 'POST', chemin, corps, headers);
+
+async function jeton(deviceId: string, deviceKey: string, s = serveur): Promise<string> {
+  const r = await requete(s, 'POST', '/auth/kds-login', { deviceId, deviceKey });
   return r.corps!.accessToken as string;
 }
 
@@ -133,5 +139,60 @@ describe('a data folder paired for trials', () => {
     } finally {
       await rm(dossier, { recursive: true, force: true });
     }
+  });
+});
+
+describe('its state across a restart', () => {
+  let dossier: string;
+  beforeEach(async () => {
+    dossier = await mkdtemp(path.join(os.tmpdir(), 'tavlo-pos-etat-'));
+  });
+  afterEach(async () => {
+    await rm(dossier, { recursive: true, force: true });
+  });
+
+  it('started again on its file, it knows the devices it paired, its tickets, marks and cursor, and hands out new ids', async () => {
+    const etat = path.join(dossier, 'serveur-caisse.json');
+    const premier = await PosServer.start({ etat });
+    premier.ajouterCodeAppairage('ABCD-2345');
+    const { deviceId, deviceKey } = (await requete(premier, 'POST', '/pda/pair', { pairingCode: 'ABCD2345' })).corps as { deviceId: string; deviceKey: string };
+    premier.nouvelEnvoi({ id: 'e1', tableLabel: '12' });
+    const auth = { Authorization: `Bearer ${await jeton(deviceId, deviceKey, premier)}` };
+    await requete(premier, 'POST', '/kds/bons/e1-b1/ack', {}, auth);
+    await requete(premier, 'POST', '/kds/rupture/p-frites', {}, auth);
+    const curseur = premier.curseur;
+    await premier.close();
+    expect((await stat(etat)).mode & 0o777).toBe(0o600);
+
+    const second = await PosServer.start({ port: premier.port, etat });
+    try {
+      // The display's old token is gone with the first server; its key still logs it in.
+      expect((await requete(second, 'GET', '/kds/snapshot', undefined, auth)).statut).toBe(401);
+      const auth2 = { Authorization: `Bearer ${await jeton(deviceId, deviceKey, second)}` };
+      const instantane = await requete(second, 'GET', '/kds/snapshot', undefined, auth2);
+      expect(instantane.corps).toMatchObject({ cursor: curseur, envois: [{ id: 'e1', tableLabel: '12', bons: [{ id: 'e1-b1', ackedAt: expect.any(String) }] }] });
+      expect((await requete(second, 'GET', `/kds/changes?after=${curseur}`, undefined, auth2)).corps).toMatchObject({ resync: false, changes: [] });
+      expect((await requete(second, 'GET', '/kds/ruptures', undefined, auth2)).corps).toMatchObject([{ productId: 'p-frites' }]);
+      expect(second.ajouterAppareil().deviceId).not.toBe(deviceId);
+      expect(second.nouvelEnvoi().id).not.toBe('e1');
+    } finally {
+      await second.close();
+    }
+  });
+
+  it('an unreadable file is set aside, never written over, and the server starts without devices', async () => {
+    const etat = path.join(dossier, 'serveur-caisse.json');
+    await writeFile(etat, '{"version": 1, "appareils": [');
+    const avertissements = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const s = await PosServer.start({ etat });
+    try {
+      expect(s.appareils.size).toBe(0);
+      expect(avertissements).toHaveBeenCalledWith(expect.stringContaining(`${etat}.illisible`));
+      expect(await readFile(`${etat}.illisible`, 'utf8')).toBe('{"version": 1, "appareils": [');
+      s.ajouterAppareil({ deviceId: 'kds-neuf' });
+    } finally {
+      await s.close();
+    }
+    expect(JSON.parse(await readFile(etat, 'utf8'))).toMatchObject({ appareils: [{ deviceId: 'kds-neuf' }] });
   });
 });

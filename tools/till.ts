@@ -14,6 +14,7 @@ Envoie un bon de cuisine d'exemple (ou un fichier) à une imprimante de cuisine,
   --caisse <code>       code de la caisse (2 par défaut)
   --table <n>           numéro de table (12 par défaut)
   --commande <n>        numéro de commande (1289 par défaut)
+  --buzzer <n>          numéro de buzzer (pager) du client (aucun par défaut)
   --emporte             bon à emporter au lieu d'une table
   --suite [n]           demande la suite n (2 par défaut) du ticket
   --annule              annule la « Salade César » du bon d'exemple
@@ -25,6 +26,7 @@ export interface KitchenTicket {
   table?: string;
   commande?: string;
   couverts?: number;
+  /** The customer's pager number; none when absent or empty. */
   buzzer?: string;
   serveur?: string;
   date?: Date;
@@ -69,7 +71,7 @@ export function buildKitchenTicket(t: KitchenTicket = {}): Uint8Array {
     e.bold(false);
     line(`COUVERTS: ${t.couverts ?? 4}`);
   }
-  line(`BUZZER: ${t.buzzer ?? '7'}`);
+  if (t.buzzer) line(`BUZZER: ${t.buzzer}`);
   line(`COMMANDE: ${t.commande ?? '1289'}`);
   line('='.repeat(42));
   if (t.annule) {
@@ -150,6 +152,7 @@ async function main(): Promise<void> {
           caisse: text('caisse'),
           table: text('table'),
           commande: text('commande'),
+          buzzer: text('buzzer'),
           emporte: flags.has('emporte'),
           suite: text('suite') ? Number(text('suite')) : flags.has('suite') ? 2 : undefined,
           annule: flags.has('annule'),

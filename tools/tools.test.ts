@@ -35,13 +35,28 @@ describe('simulated till', () => {
   it('builds a French kitchen ticket in UTF-8 with the header fields a till prints', () => {
     const job = buildKitchenTicket({ ticket: '0789', caisse: '3', table: '5', date: new Date(2027, 0, 1, 12, 5) });
     const text = new TextDecoder('utf-8', { fatal: true }).decode(job);
-    for (const part of ['TICKET 0789', 'CAISSE 3', 'TABLE: 5', 'COUVERTS: 4', 'BUZZER: 7', 'COMMANDE: 1289', 'LE 01/01/2027 12:05', '** EN DIRECT **', '2 x Entrecôte frites', '   1 x Sauce poivre']) {
+    for (const part of ['TICKET 0789', 'CAISSE 3', 'TABLE: 5', 'COUVERTS: 4', 'COMMANDE: 1289', 'LE 01/01/2027 12:05', '** EN DIRECT **', '2 x Entrecôte frites', '   1 x Sauce poivre']) {
       expect(text).toContain(part);
     }
     // An end command a kitchen printer recognises.
     expect(Buffer.from(job).includes(Buffer.from([0x1b, 0x21, 0x00]))).toBe(true);
     expect(new TextDecoder().decode(buildKitchenTicket({ suite: 2 }))).toContain('!!! DEMANDE DE LA SUITE !!!');
     expect(new TextDecoder().decode(buildKitchenTicket({ emporte: true }))).toContain('===> EMPORTÉ <===');
+  });
+
+  // [options, pager number stored, table number stored]
+  const buzzers: [Parameters<typeof buildKitchenTicket>[0], string | null, string | null][] = [
+    [{ ticket: '0901', table: '5' }, null, '5'],
+    [{ ticket: '0902', table: '5', buzzer: '' }, null, '5'],
+    [{ ticket: '0903', table: '5', buzzer: '14' }, '14', '5'],
+    [{ ticket: '0904', emporte: true }, null, null],
+  ];
+  it.each(buzzers)('the sample %j carries a pager number only when given one', async (options, buzzer, table) => {
+    const job = buildKitchenTicket(options);
+    expect(new TextDecoder().decode(job).includes('BUZZER:')).toBe(buzzer !== null);
+    const { svc } = await ouvrirService();
+    const { order } = svc.saveOrUpdateOrderByTicket(versTicket(EscPosParser.parseOrderData(decoderBon(job))));
+    expect([order.buzzerNumber || null, order.tableNumber || null]).toEqual([buzzer, table]);
   });
 
   it('cancels a line of its own sample ticket, and only that line', async () => {
@@ -105,7 +120,7 @@ function runTool(tool: string, args: string[], until?: RegExp): Promise<string> 
 }
 
 describe('tools on the command line', () => {
-  const tools = ['till.ts', 'call-screen.ts', 'receipt-printer.ts'];
+  const tools = ['till.ts', 'call-screen.ts', 'receipt-printer.ts', 'pos-server.ts'];
 
   it.each(tools)('%s answers --help with the options the README lists', async (tool) => {
     const [help, readme] = await Promise.all([runTool(tool, ['--help']), readFile(path.join(import.meta.dirname, '..', 'README.md'), 'utf8')]);
@@ -128,7 +143,7 @@ describe('tools on the command line', () => {
     expect([...help.matchAll(/^  (--[a-z-]+)/gm)].map((m) => m[1])).toEqual(attendues);
   });
 
-  it.each(tools.slice(1))('%s listens on 127.0.0.1 unless told otherwise', async (tool) => {
+  it.each(['call-screen.ts', 'receipt-printer.ts'])('%s listens on 127.0.0.1 unless told otherwise', async (tool) => {
     expect(await runTool(tool, ['--port', '0'], /écoute sur/)).toMatch(/écoute sur 127\.0\.0\.1:\d+/);
   });
 });

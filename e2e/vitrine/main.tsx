@@ -6,23 +6,20 @@ import '@fontsource/hanken-grotesk/600.css';
 import '@fontsource/hanken-grotesk/700.css';
 import '@fontsource/hanken-grotesk/800.css';
 import '../../src/assets/font.css';
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { flushSync } from 'react-dom';
-import { FlatList, View, useWindowDimensions, type ViewToken } from 'react-native';
+import { View } from 'react-native';
 import { ClockContext, minuteDe } from '../../src/config/clock';
 import { SettingsProvider, useSettings } from '../../src/config/settings';
 import { ThemeProvider } from '../../src/config/theme';
-import { ColonneNotifications } from '../../src/display/ColonneNotifications';
-import { Header, type HeaderProps } from '../../src/display/Header';
-import { calculerDimensions } from '../../src/display/dimensions';
-import { elementsCartes, estHorizontale } from '../../src/display/disposition';
-import { cartesMasquees, plageVisible, type PlageVisible } from '../../src/display/rails';
-import { RailTickets, type ItemListe, type Terminaison } from '../../src/display/RailTickets';
-import { groupesAffiches, type Appui, type ArticleGroup } from '../../src/display/regroupement';
-import { TicketCard } from '../../src/display/TicketCard';
-import { aDesNotifications, signatureBon, titreCarte } from '../../src/display/carte';
-import { VueProduction } from '../../src/display/VueProduction';
+import { HAUTEUR_BANDEAU } from '../../src/display/commun/dimensions';
+import { Header, type HeaderProps } from '../../src/display/entete/Header';
+import type { Appui } from '../../src/display/production/regroupement';
+import { signatureBon, titreCarte } from '../../src/display/rails/carte';
+import type { Terminaison } from '../../src/display/rails/RailTickets';
+import { TicketCard } from '../../src/display/rails/TicketCard';
+import { VueCuisine } from '../../src/display/VueCuisine';
 import { installPlatform } from '../../src/platform/runtime';
 import { OrderSourceContext, type OrderSource } from '../../src/store/orderSource';
 import type { Order } from '../../src/store/schema';
@@ -55,91 +52,36 @@ const rappels = {
   onItemLongPressStable: rien,
 };
 
-/** What the main screen computes for the rails, as a small stand-in of it. */
-function Ecran({ scene }: { scene: Extract<Scene, { orders: Order[] }> & { vue: 'rails' | 'production' | 'mixte' } }) {
-  const s = useSettings();
-  const { width, height } = useWindowDimensions();
-  const orders = scene.orders;
-  const notifiees = s.viewMode === 'TICKETS' ? orders.filter(aDesNotifications) : [];
-  const hasNotificationsToShow = s.showNotificationColumn && notifiees.length > 0;
-  const d = calculerDimensions({
-    largeur: width,
-    hauteur: height,
-    columnsCount: s.columnsCount,
-    mixteProductionColumns: s.mixteProductionColumns,
-    viewMode: scene.vue === 'production' ? 'PRODUCTION' : scene.vue === 'mixte' ? 'MIXTE' : 'TICKETS',
-    ticketLayout: s.ticketLayout,
-    hasNotificationsToShow,
-  });
-  const horizontale = estHorizontale(s.ticketLayout);
-  const donnees = useMemo(() => elementsCartes(orders, s.ticketLayout, d.cartesParRangee), [orders, s.ticketLayout, d.cartesParRangee]);
-  const [visible, setVisible] = useState<PlageVisible | null>(null);
-  const surVisibles = useCallback(({ viewableItems }: { viewableItems: ViewToken[] }) => setVisible(plageVisible(viewableItems)), []);
-  const config = useRef({ itemVisiblePercentThreshold: 60 }).current;
-  const liste = useRef<FlatList<ItemListe>>(null);
-  const [appuis, setAppuis] = useState<Appui[]>(scene.appuis ?? []);
-  const precedents = useRef<ArticleGroup[] | null>(null);
-  const groupes = useMemo(() => {
-    const g = groupesAffiches(orders, 'open', appuis, precedents.current);
-    precedents.current = g;
-    return g;
-  }, [orders, appuis]);
+const VUES = { rails: 'TICKETS', production: 'PRODUCTION', mixte: 'MIXTE' } as const;
+const PAGE_VIDE = {
+  completedOrders: [],
+  completedFilterHours: 1,
+  completedOrdersDisplayed: 20,
+  nbTermines: 0,
+  nbTerminesFiltres: 0,
+  loadMoreCompletedOrders: rien,
+  onOpenCompletedFilter: rien,
+};
 
-  const rails = (
-    <RailTickets
-      activeTab="open"
-      completedOrders={[]}
-      completedFilterHours={1}
-      completedOrdersDisplayed={20}
-      nbTermines={0}
-      nbTerminesFiltres={0}
-      loadMoreCompletedOrders={rien}
-      onOpenCompletedFilter={rien}
-      listeCartesRef={liste}
-      donneesCartes={donnees}
-      surCartesVisibles={surVisibles}
-      configCartesVisibles={config}
-      hasNotificationsToShow={hasNotificationsToShow}
-      availableWidthForTickets={d.availableWidthForTickets}
-      ticketsColumnsCount={d.ticketsColumnsCount}
-      columnWidth={d.columnWidth}
-      rowHeight={d.rowHeight}
-      railMaxHeight={d.railMaxHeight}
-      availableHeight={d.availableHeight}
-      longPressHalvo={false}
-      {...rappels}
-      carteHorizontale={horizontale}
-      masquees={cartesMasquees(horizontale ? donnees.length : 0, visible)}
-      ordresListe={horizontale ? orders : []}
-      defilerVersCarte={(index) => liste.current?.scrollToIndex({ index, viewPosition: 0.5, animated: true })}
-      terminaisons={scene.terminaisons ?? []}
-      annulerDerniereTerminaison={rien}
-    />
-  );
-  const production = (
-    <VueProduction
-      groupedArticles={groupes}
-      appuis={appuis}
-      productionColumnsCount={d.productionColumnsCount}
-      articleTileWidth={d.articleTileWidth}
-      programmerAppui={(g) => setAppuis((a) => [...a, { cle: `${a.length}`, itemId: g.items[0]?.id ?? '', nom: g.name }])}
-      annulerDernierAppui={() => setAppuis((a) => a.slice(0, -1))}
-    />
-  );
+/** The main screen's kitchen view on the scene's open tickets, below the header's place; taps only add and remove production taps. */
+function Ecran({ scene }: { scene: Extract<Scene, { orders: Order[] }> & { vue: 'rails' | 'production' | 'mixte' } }) {
+  const [appuis, setAppuis] = useState<Appui[]>(scene.appuis ?? []);
   return (
-    <View style={{ flex: 1, flexDirection: 'row', paddingTop: 85, backgroundColor: '#0B0B0D' }}>
-      {scene.vue !== 'rails' && production}
-      {scene.vue !== 'production' && rails}
-      {scene.vue === 'rails' && hasNotificationsToShow && (
-        <ColonneNotifications
-          ordersWithNotifications={notifiees}
-          notificationColumnWidth={d.notificationColumnWidth}
-          railMaxHeight={d.railMaxHeight}
-          longPressHalvo={false}
-          handleMarkAsSeen={rien}
-          {...rappels}
-        />
-      )}
+    <View style={{ flex: 1, paddingTop: HAUTEUR_BANDEAU, backgroundColor: '#0B0B0D' }}>
+      <VueCuisine
+        viewMode={VUES[scene.vue]}
+        activeTab="open"
+        {...PAGE_VIDE}
+        affichees={scene.orders}
+        ticketsProduction={scene.orders}
+        appuis={appuis}
+        programmerAppui={(g) => setAppuis((a) => [...a, { cle: `${a.length}`, itemId: g.items[0]?.id ?? '', nom: g.name }])}
+        annulerDernierAppui={() => setAppuis((a) => a.slice(0, -1))}
+        terminaisons={scene.terminaisons ?? []}
+        annulerDerniereTerminaison={rien}
+        longPressHalvo={false}
+        rappels={rappels}
+      />
     </View>
   );
 }

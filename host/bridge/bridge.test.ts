@@ -16,7 +16,7 @@ import { SECURE_FILE } from './keyvalue';
 import { WebTcp } from '../../src/platform/web/tcp';
 import type { TcpSocket } from '../../src/platform/tcp';
 import { MESSAGE_SECOND_PAGE } from './session';
-import { deferred, startTestHost, type TestHost } from './testPage';
+import { deferred, startTestHost, type TestHost } from '../../test/fixtures/host/testPage';
 import { freePort } from '../../test/fixtures/port';
 
 let host: TestHost | null = null;
@@ -367,6 +367,26 @@ describe('storage and network for the page', () => {
     const files = new BridgeCacheFiles(await host.openPage());
     await expect(files.exists(name)).rejects.toMatchObject({ code: 'EPATH' });
     await expect(files.sha256(name)).rejects.toMatchObject({ code: 'EPATH' });
+  });
+
+  it('tells the page of an HTTP response head while its body is still to come', async () => {
+    host = await startTestHost();
+    const tete = deferred<void>();
+    const server = http.createServer((_req, res) => {
+      res.writeHead(200, { 'Content-Length': '6' }).write('dé');
+      // The rest only once the page has heard of the head.
+      void tete.promise.then(() => res.end('but'));
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    const { port } = server.address() as net.AddressInfo;
+    try {
+      const client = new BridgeHttpClient(await host.openPage());
+      const res = await client.request({ url: `http://127.0.0.1:${port}/`, bodyTimeoutMs: 0, bodyIdleTimeoutMs: 5000, onHead: () => tete.resolve() });
+      expect(res.text()).toBe('début');
+    } finally {
+      server.closeAllConnections();
+      server.close();
+    }
   });
 
   it('aborts an HTTP request by signal, on the host too', async () => {

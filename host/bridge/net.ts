@@ -2,6 +2,7 @@
 import { HttpError } from '../../src/platform/http';
 import { nodeRequest } from '../native/http';
 import { NodeCacheFiles } from '../native/files';
+import { mapLoopbackUrl } from '../native/loopback';
 import { NodeWebSocket } from '../native/websocket';
 import { MethodError, optInt, str, type Namespace, type Session } from './registry';
 
@@ -37,7 +38,12 @@ function headersOf(p: Record<string, unknown>): Record<string, string> | undefin
   return h as Record<string, string>;
 }
 
-export function httpNamespace(): Namespace {
+/** Page port → real port, for the page's requests to this machine (`--map-port`). */
+export interface NetOptions {
+  portMap?: ReadonlyMap<number, number>;
+}
+
+export function httpNamespace(options: NetOptions = {}): Namespace {
   const requests = perSession(
     () => new Map<string, AbortController>(),
     (m) => {
@@ -53,15 +59,18 @@ export function httpNamespace(): Namespace {
         controllers.set(id, controller);
         try {
           const res = await nodeRequest({
-            url: str(p, 'url'),
+            url: mapLoopbackUrl(str(p, 'url'), options.portMap),
             method: p.method === undefined ? undefined : str(p, 'method'),
             headers: headersOf(p),
             body: p.body === undefined || p.body === null ? undefined : Buffer.from(str(p, 'body'), 'base64'),
             signal: controller.signal,
             headTimeoutMs: optInt(p, 'headTimeoutMs'),
             bodyTimeoutMs: optInt(p, 'bodyTimeoutMs'),
+            bodyIdleTimeoutMs: optInt(p, 'bodyIdleTimeoutMs'),
             followRedirects: p.followRedirects === true,
             maxBodyBytes: optInt(p, 'maxBodyBytes'),
+            // Told before the body, which may take long to come whole.
+            onHead: p.reportHead === true ? () => session.emit('http.head', { requestId: id }) : undefined,
           });
           return { status: res.status, headers: res.headers, body: Buffer.from(res.body).toString('base64') };
         } catch (err) {
@@ -80,7 +89,7 @@ export function httpNamespace(): Namespace {
   };
 }
 
-export function webSocketNamespace(): Namespace {
+export function webSocketNamespace(options: NetOptions = {}): Namespace {
   const sockets = perSession(
     () => new Map<string, NodeWebSocket>(),
     (m) => {
@@ -96,7 +105,7 @@ export function webSocketNamespace(): Namespace {
     methods: {
       open(p: Record<string, unknown>, session) {
         const id = str(p, 'socket');
-        const url = str(p, 'url');
+        const url = mapLoopbackUrl(str(p, 'url'), options.portMap);
         const map = sockets.get(session);
         if (map.has(id)) throw new MethodError('Identifiant de WebSocket déjà pris', 'EINVAL');
         let ws: NodeWebSocket;
@@ -132,7 +141,7 @@ export function webSocketNamespace(): Namespace {
   };
 }
 
-export function filesNamespace(cacheDir: string): Namespace & { files: NodeCacheFiles } {
+export function filesNamespace(cacheDir: string, options: NetOptions = {}): Namespace & { files: NodeCacheFiles } {
   const files = new NodeCacheFiles(cacheDir);
   const downloads = perSession(
     () => new Map<string, () => void>(),
@@ -152,7 +161,7 @@ export function filesNamespace(cacheDir: string): Namespace & { files: NodeCache
       async download(p: Record<string, unknown>, session) {
         const id = str(p, 'downloadId');
         const job = files.download({
-          url: str(p, 'url'),
+          url: mapLoopbackUrl(str(p, 'url'), options.portMap),
           toFile: str(p, 'toFile'),
           headers: headersOf(p),
           connectionTimeoutMs: optInt(p, 'connectionTimeoutMs', 1),

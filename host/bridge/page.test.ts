@@ -2,7 +2,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { startTestHost, type TestHost } from './testPage';
+import { startTestHost, type TestHost } from '../../test/fixtures/host/testPage';
 
 let host: TestHost | null = null;
 afterEach(async () => {

@@ -3,7 +3,10 @@
 // (DNS rebinding included) can read the page or reach the device.
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
+import type net from 'node:net';
 import type { Duplex } from 'node:stream';
+import { ConnectionBounds } from '../native/bounds';
+import { HTTP_RESERVE } from '../native/descriptors';
 import { BRIDGE_PATH } from '../../src/platform/web/protocol';
 import { servePage, type PageOptions } from './page';
 import type { Registry } from './registry';
@@ -23,6 +26,8 @@ export interface BridgeServerOptions {
 }
 
 const LOOPBACK = '127.0.0.1';
+/** The page holds a handful (its bridge, a few downloads); past it the silent ones make room. */
+export const HTTP_MAX_CONNECTIONS = 64;
 
 export class BridgeServer {
   readonly token: string;
@@ -56,7 +61,15 @@ export class BridgeServer {
       token: this.token,
       e2e: this.options.e2e,
     };
+    // Bounded, and kept off the last descriptors, so that connections to this port cannot starve
+    // the print port of the descriptors its tills need.
+    const bounds = new ConnectionBounds(
+      'Serveur de la page',
+      { maxConnections: HTTP_MAX_CONNECTIONS, idleMs: 0 },
+      { reserve: HTTP_RESERVE, watchData: false },
+    );
     const http = createServer((req, res) => {
+      bounds.heard(req.socket);
       if (!this.hostOk(req)) {
         res.writeHead(421, { 'Content-Type': 'text/plain; charset=utf-8' });
         res.end('Hôte refusé');
@@ -68,7 +81,11 @@ export class BridgeServer {
         res.end();
       });
     });
-    http.on('upgrade', (req, socket, head) => this.upgrade(req, socket, head));
+    http.on('connection', (socket: net.Socket) => bounds.admit(socket, () => undefined));
+    http.on('upgrade', (req, socket, head) => {
+      bounds.heard(req.socket);
+      this.upgrade(req, socket, head);
+    });
     await new Promise<void>((resolve, reject) => {
       http.once('error', reject);
       http.listen(this.options.port, LOOPBACK, () => {

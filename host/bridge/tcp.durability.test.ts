@@ -1,119 +1,73 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import WebSocket from 'ws';
 import { afterEach, describe, expect, it } from 'vitest';
-import { Bridge, type BridgeSocket } from '../../src/platform/web/bridge';
-import { BRIDGE_PATH } from '../../src/platform/web/protocol';
-import {
-  CHILD_TOKEN,
-  journalEntries,
-  job,
-  LINES_PER_JOB,
-  openKitchen,
-  storedOrders,
-  until,
-  type Kitchen,
-} from '../../test/fixtures/printer/kitchen';
+import { journalEntries, LINES_PER_JOB, openKitchen, storedOrders, until, type Kitchen } from '../../test/fixtures/printer/kitchen';
+import { killChildren, openPage, startChild, till, type Outcome } from '../../test/fixtures/printer/childHost';
 import { freePort } from '../../test/fixtures/port';
 
-const root = path.resolve(import.meta.dirname, '../..');
-const childScript = path.join(root, 'test/fixtures/printer/hostChild.ts');
 const dirs: string[] = [];
-const children: ChildProcess[] = [];
 
 afterEach(() => {
-  for (const c of children.splice(0)) if (c.exitCode === null && c.signalCode === null) process.kill(-c.pid!, 'SIGKILL');
+  killChildren();
   for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
 });
 
-/** The host in its own process group, as a service manager runs it; resolves with its HTTP port. */
-function startChild(dataDir: string, tillPort: number): Promise<{ proc: ChildProcess; port: number }> {
-  return new Promise((resolve, reject) => {
-    // tsx as a loader of this node process, so that killing the group kills the host itself.
-    const proc = spawn(process.execPath, ['--import', 'tsx', childScript, dataDir, String(tillPort)], {
-      cwd: root,
-      detached: true,
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    children.push(proc);
-    let out = '';
-    let err = '';
-    proc.stderr!.on('data', (d: Buffer) => (err += d.toString()));
-    proc.stdout!.on('data', (d: Buffer) => {
-      out += d.toString();
-      const m = /^port (\d+)$/m.exec(out);
-      if (m) resolve({ proc, port: Number(m[1]) });
-    });
-    proc.on('exit', (code) => reject(new Error(`hôte arrêté (code ${code}) : ${err}`)));
-  });
+function dataDir(): string {
+  const d = mkdtempSync(path.join(tmpdir(), 'tavlo-journal-kill-'));
+  dirs.push(d);
+  return d;
 }
 
-function openPage(port: number): Promise<Bridge> {
-  const url = `ws://127.0.0.1:${port}${BRIDGE_PATH}?token=${CHILD_TOKEN}`;
-  const headers = { Origin: `http://127.0.0.1:${port}` };
-  return Bridge.open(url, (u) => new WebSocket(u, { headers }) as unknown as BridgeSocket);
+/** Starts the host again until the page has stored every job left in the journal. */
+async function drain(dir: string, tillPort: number): Promise<void> {
+  const host = await startChild(dir, tillPort);
+  const kitchen = await openKitchen(await openPage(host.port));
+  await until(() => journalEntries(dir) === 0, 'journal vidé', 800);
+  await kitchen.realm.realm!.flush();
+  kitchen.bridge.close();
+  host.kill();
+  await host.exited;
 }
 
-type Outcome = 'finished' | 'failed';
-
-/**
- * A till that sends job n and reports how its connection ended: "finished" when the printer ended
- * its side after the whole job (the till takes it as printed), "failed" on any error.
- */
-function sendJob(port: number, n: number, onEnd: (o: Outcome) => void): void {
-  const s = net.connect({ host: '127.0.0.1', port });
-  let done = false;
-  const end = (o: Outcome) => {
-    if (done) return;
-    done = true;
-    onEnd(o);
-  };
-  s.on('connect', () => {
-    s.write(job(n));
-    s.end();
-  });
-  s.on('end', () => end('finished'));
-  s.on('error', () => end('failed'));
-  s.on('close', () => end('failed'));
-  s.resume();
+/** Each job stored once, whole. */
+function expectStoredOnce(dir: string, jobs: number): void {
+  const stored = storedOrders(dir);
+  const codes = stored.map((o) => Number(o.ticketCode) - 1000).sort((a, b) => a - b);
+  expect(codes).toEqual(Array.from({ length: jobs }, (_, i) => i));
+  expect(stored.filter((o) => o.items.length !== LINES_PER_JOB)).toEqual([]);
 }
 
 describe('print jobs through a killed host', () => {
   it('stores exactly once, after restarts, every job whose connection the host finished before each SIGKILL', async () => {
-    const dataDir = mkdtempSync(path.join(tmpdir(), 'tavlo-journal-kill-'));
-    dirs.push(dataDir);
+    const dir = dataDir();
     const tillPort = await freePort();
     const CONCURRENT = 50;
     const ROUNDS = 4;
     /** Finished towards the till before the kill was sent: must be stored once. */
-    const accepted = new Set<string>();
+    const accepted = new Set<number>();
     /** Finished as the kill went out: may or may not have made it, never twice. */
-    const sent = new Set<string>();
     let next = 0;
-    let kitchen: Kitchen | null = null;
 
     for (let round = 0; round < ROUNDS; round++) {
-      const { proc, port } = await startChild(dataDir, tillPort);
-      kitchen = await openKitchen(await openPage(port));
+      const host = await startChild(dir, tillPort);
+      const kitchen: Kitchen = await openKitchen(await openPage(host.port));
       const killAfter = 40 + round * 60;
       let finishedThisRound = 0;
       let killed = false;
-      const exited = new Promise<void>((r) => proc.once('exit', () => r()));
       await new Promise<void>((resolve) => {
         const lane = () => {
           if (killed) return;
           const n = next++;
-          sent.add(String(1000 + n));
-          sendJob(tillPort, n, (o) => {
+          const t = till(tillPort, n);
+          void t.connected.then((ok) => ok && t.send());
+          void t.outcome.then((o) => {
             if (killed) return;
             if (o === 'finished') {
-              accepted.add(String(1000 + n));
+              accepted.add(n);
               if (++finishedThisRound >= killAfter) {
                 killed = true;
-                process.kill(-proc.pid!, 'SIGKILL');
+                host.kill();
                 resolve();
                 return;
               }
@@ -123,22 +77,75 @@ describe('print jobs through a killed host', () => {
         };
         for (let i = 0; i < CONCURRENT; i++) lane();
       });
-      await exited;
+      await host.exited;
       kitchen.bridge.close();
     }
+    await drain(dir, tillPort);
 
-    const { port } = await startChild(dataDir, tillPort);
-    kitchen = await openKitchen(await openPage(port));
-    await until(() => journalEntries(dataDir) === 0, 'journal vidé', 800);
-    await kitchen.realm.realm!.flush();
-    kitchen.bridge.close();
-
-    const stored = storedOrders(dataDir);
-    const codes = stored.map((o) => o.ticketCode);
+    const stored = storedOrders(dir);
+    const codes = stored.map((o) => Number(o.ticketCode) - 1000);
     expect(new Set(codes).size).toBe(codes.length);
-    expect(codes.filter((c) => !sent.has(c))).toEqual([]);
+    expect(codes.filter((c) => c >= next)).toEqual([]);
     expect([...accepted].filter((c) => !codes.includes(c))).toEqual([]);
     expect(stored.filter((o) => o.items.length !== LINES_PER_JOB)).toEqual([]);
     expect(accepted.size).toBeGreaterThanOrEqual(40 + 100 + 160 + 220);
   }, 120_000);
+
+  // Each delay catches a part of the flight: the tills are cut while writing, while the host
+  // journals, or once most jobs are done.
+  const delays: [number, Outcome | null][] = [
+    [2, 'reset'],
+    [10, null],
+    [40, 'finished'],
+  ];
+  it.each(delays)(
+    'killed %i ms after 60 tills wrote together: every job a till saw finished is stored, the others are sent again, none twice',
+    async (delayMs, some) => {
+      const dir = dataDir();
+      const tillPort = await freePort();
+      const TILLS = 60;
+      const ROUNDS = 3;
+      let next = 0;
+      /** Jobs whose till saw a reset: a till sends them again. */
+      let again: number[] = [];
+      let finished = 0;
+      let resets = 0;
+      for (let round = 0; round < ROUNDS; round++) {
+        const host = await startChild(dir, tillPort);
+        const kitchen = await openKitchen(await openPage(host.port));
+        const jobs = [...again];
+        while (jobs.length < TILLS) jobs.push(next++);
+        const tills = jobs.map((n) => till(tillPort, n));
+        expect(await Promise.all(tills.map((t) => t.connected))).toEqual(tills.map(() => true));
+        for (const t of tills) t.send();
+        await new Promise((r) => setTimeout(r, delayMs));
+        host.kill();
+        const outcomes: Outcome[] = await Promise.all(tills.map((t) => t.outcome));
+        await host.exited;
+        kitchen.bridge.close();
+        again = jobs.filter((_, i) => outcomes[i] === 'reset');
+        finished += outcomes.length - again.length;
+        resets += again.length;
+      }
+      // The host comes back for good: the tills that saw a reset send their jobs once more.
+      const host = await startChild(dir, tillPort);
+      const kitchen = await openKitchen(await openPage(host.port));
+      for (let tries = 0; again.length > 0 && tries < 5; tries++) {
+        const tills = again.map((n) => till(tillPort, n));
+        await Promise.all(tills.map((t) => t.connected.then((ok) => ok && t.send())));
+        const outcomes = await Promise.all(tills.map((t) => t.outcome));
+        again = again.filter((_, i) => outcomes[i] === 'reset');
+      }
+      expect(again).toEqual([]);
+      await until(() => journalEntries(dir) === 0, 'journal vidé', 800);
+      await kitchen.realm.realm!.flush();
+      kitchen.bridge.close();
+      host.kill();
+      await host.exited;
+
+      expectStoredOnce(dir, next);
+      if (some) expect({ finished, reset: resets }[some]).toBeGreaterThan(0);
+    },
+    60_000,
+  );
 });

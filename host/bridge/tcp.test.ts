@@ -2,11 +2,12 @@ import net from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ServerOptions } from '../../src/platform/tcp';
 import { WebTcp } from '../../src/platform/web/tcp';
+import { TcpServerService } from '../../src/printer/TcpServerService';
 import type { CommitBatch, StoreBackend } from '../../src/platform/storeBackend';
 import { journalEntries, job, LINES_PER_JOB, openKitchen, storedOrders, until, type Kitchen } from '../../test/fixtures/printer/kitchen';
 import { freePort } from '../../test/fixtures/port';
 import { sendPrintJob } from '../../tools/till';
-import { startTestHost, type TestHost } from './testPage';
+import { startTestHost, type TestHost } from '../../test/fixtures/host/testPage';
 
 let host: TestHost | null = null;
 const kitchens: Kitchen[] = [];
@@ -102,6 +103,19 @@ describe('print jobs journaled by the host', () => {
     expect(storedOrders(host.dataDir).map((o) => o.ticketCode).sort()).toEqual(['1001', '1002']);
   });
 
+  it('stores the 20 jobs sent after 64 silent connections took every slot of the port', async () => {
+    const { host, till } = await setup();
+    const k = await kitchen(host);
+    const silent = Array.from({ length: 64 }, () => net.connect({ host: '127.0.0.1', port: till }).on('error', () => undefined));
+    await Promise.all(silent.map((s) => new Promise((r) => s.once('connect', r))));
+    await Promise.all(Array.from({ length: 20 }, (_, n) => send(till, n)));
+    await until(() => k.received.length === 20, 'vingt bons');
+    await until(() => journalEntries(host.dataDir) === 0, 'journal vide');
+    await k.realm.realm!.flush();
+    expect(storedOrders(host.dataDir)).toHaveLength(20);
+    for (const s of silent) s.destroy();
+  });
+
   it('lets the port go when the page stops the server, and keeps it through a page that just leaves', async () => {
     const { host, till } = await setup();
     const k = await kitchen(host);
@@ -111,6 +125,32 @@ describe('print jobs journaled by the host', () => {
     await until(() => next.received.length === 1, 'bon reçu sans page');
     await next.server.stop();
     await expect(send(till, 2)).rejects.toMatchObject({ code: 'ECONNREFUSED' });
+  });
+});
+
+describe('the print-job server state a page reads before it listens', () => {
+  /** A page that comes, reads the server state before listening, and goes. */
+  async function etatAvantEcoute(h: TestHost): Promise<boolean> {
+    const bridge = await h.openPage();
+    const enCours = new TcpServerService(9100, { tcp: await WebTcp.open(bridge), host: '127.0.0.1' }).getStatus().isRunning;
+    bridge.close();
+    await until(() => !h.server.hasPage, 'page partie');
+    return enCours;
+  }
+
+  it('running while the host holds the port across a reload, stopped once the page let it go', async () => {
+    const { host } = await setup();
+    // A fresh host holds nothing: the port opens with the page's own start.
+    expect(await etatAvantEcoute(host)).toBe(false);
+    await leave(host, await kitchen(host));
+    expect(await etatAvantEcoute(host)).toBe(true);
+
+    const k = await kitchen(host);
+    expect(k.server.getStatus().isRunning).toBe(true);
+    await k.server.stop();
+    expect(k.server.getStatus().isRunning).toBe(false);
+    await leave(host, k);
+    expect(await etatAvantEcoute(host)).toBe(false);
   });
 });
 

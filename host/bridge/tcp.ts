@@ -4,7 +4,7 @@
 import type { ServerBounds, ServerJournal, ServerOptions } from '../../src/platform/tcp';
 import { serverLabel } from '../native/bounds';
 import type { OrderJournal } from '../native/journal';
-import { JournaledServer, type JournalConsumer } from '../native/journaledServer';
+import { journaledServer, type JournaledServer, type JournalConsumer } from '../native/journaledServer';
 import { NodeTcpServer, portMapper, createNodeTcp, type NodeTcpSocket, type NodeTcpOptions } from '../native/tcp';
 import { int, MethodError, optInt, str, type Namespace, type Session } from './registry';
 
@@ -40,7 +40,10 @@ function boundsOf(p: Record<string, unknown>): ServerBounds | undefined {
   if (b === undefined || b === null) return undefined;
   if (typeof b !== 'object') throw new MethodError('Paramètre « bounds » invalide', 'EINVAL');
   const r = b as Record<string, unknown>;
-  return { maxConnections: int(r, 'maxConnections', 1, 100_000), idleMs: int(r, 'idleMs', 0, 2 ** 31 - 1) };
+  const bounds: ServerBounds = { maxConnections: int(r, 'maxConnections', 1, 100_000), idleMs: int(r, 'idleMs', 0, 2 ** 31 - 1) };
+  const maxLine = optInt(r, 'maxLineBytes', 1, 2 ** 31 - 1);
+  if (maxLine !== undefined) bounds.maxLineBytes = maxLine;
+  return bounds;
 }
 
 function journalOf(p: Record<string, unknown>): ServerJournal | undefined {
@@ -151,7 +154,7 @@ export function tcpNamespace(options: TcpNamespaceOptions = {}): Namespace {
           throw new MethodError('Serveur déjà à l’écoute', 'ERR_SERVER_ALREADY_LISTEN');
         }
         if (serverOptions.journal && options.journals) {
-          return listenJournaled(session, s, id, port, host, label, serverOptions.bounds, serverOptions.journal, options.journals);
+          return listenJournaled(session, s, id, port, host, { ...serverOptions, journal: serverOptions.journal }, options.journals);
         }
         s.servers.get(id)?.removeAllListeners();
         const server = new NodeTcpServer(undefined, mapPort, serverOptions);
@@ -189,6 +192,10 @@ export function tcpNamespace(options: TcpNamespaceOptions = {}): Namespace {
             resolve({ port: server.boundPort });
           });
         });
+      },
+      /** The page ports of the journaled servers the host keeps listening for the page. */
+      held() {
+        return [...held].filter(([, h]) => h.server.listening).map(([port]) => port);
       },
       attach(p: Record<string, unknown>, session) {
         if (!options.journals) throw new MethodError('Journal des bons indisponible', 'EJOURNAL');
@@ -269,11 +276,11 @@ export function tcpNamespace(options: TcpNamespaceOptions = {}): Namespace {
     id: string,
     port: number,
     host: string,
-    label: string,
-    bounds: ServerBounds | undefined,
-    journal: ServerJournal,
+    serverOptions: ServerOptions & { journal: ServerJournal },
     journals: JournalAccess,
   ): Promise<{ port: number | undefined }> {
+    const { journal } = serverOptions;
+    const label = serverLabel(serverOptions.name);
     let h = held.get(port);
     if (h && (h.file !== journal.file || h.consumer)) {
       // Another file, or a page that did not stop it before listening again: start afresh.
@@ -284,7 +291,7 @@ export function tcpNamespace(options: TcpNamespaceOptions = {}): Namespace {
     if (!h) {
       let server: JournaledServer;
       try {
-        server = new JournaledServer({ journal: journals.journal(journal.file), port, label, bounds, ...journal });
+        server = journaledServer(journals, port, serverOptions);
       } catch (err) {
         throw new MethodError(`Journal des bons inaccessible : ${(err as Error).message}`, 'EJOURNAL');
       }

@@ -1,12 +1,13 @@
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { chmod, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import ts from 'typescript';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestHost } from '../bridge/testPage';
+import { startTestHost } from '../../test/fixtures/host/testPage';
 import { DataFolderError, LOCK_FILE, lockDataFolder } from './dataFolder';
 
 const MAIN = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'main.ts');
@@ -28,11 +29,16 @@ interface HostRun {
   outcome: Promise<{ ready: boolean; code: number | null; output: string }>;
 }
 
-function runHost(dataDir: string): HostRun {
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN, '--port', '0', '--no-browser', '--data', dataDir], {
-    stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, TAVLO_PORT: '', TAVLO_DATA: '' },
-  });
+const HOST_ARGS = ['--import', 'tsx', MAIN, '--port', '0', '--no-browser', '--data'];
+
+/** `unreaped`: the host runs under a parent that never reaps it, so once killed it stays a zombie. */
+function runHost(dataDir: string, { unreaped = false } = {}): HostRun {
+  const args = [...HOST_ARGS, dataDir];
+  const options: SpawnOptions = { stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, TAVLO_PORT: '', TAVLO_DATA: '' } };
+  // The shell's exec makes `sleep` the parent of the host it started in the background.
+  const child = unreaped
+    ? spawn('sh', ['-c', '"$@" & exec sleep 600', 'sh', process.execPath, ...args], options)
+    : spawn(process.execPath, args, options);
   children.push(child);
   let output = '';
   const outcome = new Promise<{ ready: boolean; code: number | null; output: string }>((resolve) => {
@@ -45,6 +51,24 @@ function runHost(dataDir: string): HostRun {
     child.on('exit', (code) => resolve({ ready: false, code, output }));
   });
   return { child, outcome };
+}
+
+/**
+ * Runs a script as "nobody" beside plain JavaScript of this module, in a folder of its own that
+ * anyone may read: nobody may not be able to enter the checkout, nor reach tsx in it.
+ */
+async function asNobody(script: string): Promise<string> {
+  const runner = await mkdtemp(path.join(os.tmpdir(), 'tavlo-nobody-'));
+  try {
+    await chmod(runner, 0o755);
+    const source = await readFile(path.join(import.meta.dirname, 'dataFolder.ts'), 'utf8');
+    const compilerOptions = { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022 };
+    await writeFile(path.join(runner, 'dataFolder.mjs'), ts.transpileModule(source, { compilerOptions }).outputText, { mode: 0o644 });
+    await writeFile(path.join(runner, 'run.mjs'), script, { mode: 0o644 });
+    return execFileSync(process.execPath, ['run.mjs'], { cwd: runner, uid: 65534, gid: 65534, encoding: 'utf8' });
+  } finally {
+    await rm(runner, { recursive: true, force: true });
+  }
 }
 
 function exited(child: ChildProcess): Promise<void> {
@@ -75,6 +99,33 @@ describe('data folder lock', () => {
     third.child.kill('SIGTERM');
     await exited(third.child);
     expect(existsSync(path.join(dir, LOCK_FILE))).toBe(false);
+  });
+
+  it('takes over at once the lock of a host just killed with SIGKILL, while it may still be exiting', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    for (let round = 0; round < 5; round++) {
+      const host = runHost(dir);
+      expect((await host.outcome).ready).toBe(true);
+      host.child.kill('SIGKILL');
+      const lock = await lockDataFolder(dir);
+      lock.release();
+      await exited(host.child);
+    }
+    expect(warn).toHaveBeenCalledTimes(5);
+  });
+
+  it('takes over the lock of a killed host left a zombie by a parent that never reaps it', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const host = runHost(dir, { unreaped: true });
+    expect((await host.outcome).ready).toBe(true);
+    const { pid } = JSON.parse(await readFile(path.join(dir, LOCK_FILE), 'utf8')) as { pid: number };
+    expect(pid).not.toBe(host.child.pid);
+    // Once its parent is killed after the test, init reaps the zombie.
+    process.kill(pid, 'SIGKILL');
+    await vi.waitFor(async () => expect(await readFile(`/proc/${pid}/stat`, 'utf8')).toMatch(/\) Z /), { timeout: 5_000 });
+    const lock = await lockDataFolder(dir);
+    expect(console.warn).toHaveBeenCalledOnce();
+    lock.release();
   });
 
   it('refuses a second host in the same process until the first stops', async () => {
@@ -145,9 +196,11 @@ describe('unusable data folder', () => {
     const target = path.join(dir, 'ro', 'donnees');
     let message: string;
     if (process.getuid?.() === 0) {
-      const script = `import(${JSON.stringify(path.join(import.meta.dirname, 'dataFolder.ts'))}).then((m) => m.lockDataFolder(${JSON.stringify(target)})).then(() => console.log('écrit'), (e) => console.log(e.message))`;
       await chmod(dir, 0o755);
-      message = execFileSync(process.execPath, ['--import', 'tsx', '-e', script], { uid: 65534, gid: 65534, encoding: 'utf8' });
+      message = await asNobody(
+        `import { lockDataFolder } from './dataFolder.mjs';
+        lockDataFolder(${JSON.stringify(target)}).then(() => console.log('écrit'), (e) => console.log(e.message));`,
+      );
     } else {
       message = await lockDataFolder(target).then(() => 'écrit', (e: Error) => e.message);
     }

@@ -75,26 +75,78 @@ async function makeFolder(dir: string): Promise<void> {
   await mkdir(dir, { mode: OWNER_ONLY_FOLDER });
 }
 
-function startTime(pid: number): string | null {
+interface ProcStat {
+  state: string;
+  /** The kernel's task flags: PF_EXITING is set from the first step of an exit. */
+  flags: number;
+  started: string;
+}
+
+const PF_EXITING = 0x4;
+const SIGKILL_MASK = 1 << 8;
+// A host killed with SIGKILL still runs for a moment; a new start gives it this long to end.
+const EXIT_WAIT_MS = 5_000;
+const EXIT_POLL_MS = 50;
+
+function procStat(pid: number): ProcStat | null {
   try {
-    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-    // Field 22, counted after the command name, which may hold spaces and parentheses.
-    return stat.slice(stat.lastIndexOf(')') + 2).split(' ')[19] ?? null;
+    const text = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    // Fields counted from 3 on, after the command name, which may hold spaces and parentheses.
+    const fields = text.slice(text.lastIndexOf(')') + 2).split(' ');
+    if (fields.length < 20) return null;
+    return { state: fields[0]!, flags: Number(fields[6]), started: fields[19]! };
   } catch {
     return null;
   }
 }
 
-function running(owner: Owner, file: string): boolean {
-  if (owner.pid <= 0) return false;
-  if (owner.pid === process.pid) return held.has(file);
+function startTime(pid: number): string | null {
+  return procStat(pid)?.started ?? null;
+}
+
+/** A SIGKILL sent and not yet acted on: the process is about to exit. */
+function killPending(pid: number): boolean {
+  try {
+    const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+    // Hex masks, signal n at bit n − 1: the thread's own pending set, then the process's.
+    for (const [, mask] of status.matchAll(/^(?:SigPnd|ShdPnd):\s*([0-9a-f]+)$/gm)) {
+      if ((parseInt(mask!.slice(-4), 16) & SIGKILL_MASK) !== 0) return true;
+    }
+    return false;
+  } catch {
+    return false;
+  }
+}
+
+type OwnerState = 'running' | 'exiting' | 'gone';
+
+function ownerState(owner: Owner, file: string): OwnerState {
+  if (owner.pid <= 0) return 'gone';
+  if (owner.pid === process.pid) return held.has(file) ? 'running' : 'gone';
   try {
     process.kill(owner.pid, 0);
   } catch (err) {
-    if ((err as NodeJS.ErrnoException).code !== 'EPERM') return false;
+    if ((err as NodeJS.ErrnoException).code !== 'EPERM') return 'gone';
   }
-  const started = startTime(owner.pid);
-  return owner.started === null || started === null || started === owner.started;
+  const stat = procStat(owner.pid);
+  // Without /proc, a live pid is taken for the owner.
+  if (!stat) return 'running';
+  if (owner.started !== null && stat.started !== owner.started) return 'gone';
+  // A zombie (Z) or a dead task not yet removed (X) holds nothing any more.
+  if (stat.state === 'Z' || stat.state === 'X') return 'gone';
+  if ((stat.flags & PF_EXITING) !== 0 || killPending(owner.pid)) return 'exiting';
+  return 'running';
+}
+
+/** Whether the owner still holds the folder, once an owner that is exiting has had time to end. */
+async function running(owner: Owner, file: string): Promise<boolean> {
+  const deadline = Date.now() + EXIT_WAIT_MS;
+  for (;;) {
+    const state = ownerState(owner, file);
+    if (state !== 'exiting') return state === 'running';
+    if (Date.now() >= deadline) return true;
+    await new Promise((resolve) => setTimeout(resolve, EXIT_POLL_MS));
+  }
 }
 
 async function readOwner(file: string, dir: string): Promise<Owner | null> {
@@ -142,7 +194,7 @@ export async function lockDataFolder(dataDir: string): Promise<DataFolderLock> {
       if (code !== 'EEXIST') throw unusable(dir, code);
     }
     const owner = await readOwner(file, dir);
-    if (attempt >= 2 || (owner && (attempt > 0 || running(owner, file)))) {
+    if (attempt >= 2 || (owner && (attempt > 0 || (await running(owner, file))))) {
       const who = owner?.pid ? ` (processus ${owner.pid})` : '';
       throw new DataFolderError(
         `un autre hôte Tavlo${who} utilise déjà le dossier de données ${dir} : arrêtez-le, ou choisissez un autre dossier avec --data ou TAVLO_DATA.`,

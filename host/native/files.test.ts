@@ -6,7 +6,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DownloadProgress } from '../../src/platform/files';
 import { NodeCacheFiles } from './files';
-import { httpServer } from './testServer';
+import { httpServer } from '../../test/fixtures/host/testServer';
 
 let dir: string;
 let files: NodeCacheFiles;

@@ -1,7 +1,7 @@
 import type http from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
 import { nodeRequest } from './http';
-import { httpServer } from './testServer';
+import { httpServer } from '../../test/fixtures/host/testServer';
 
 const closers: (() => Promise<void>)[] = [];
 afterEach(async () => {
@@ -49,6 +49,7 @@ describe('nodeRequest', () => {
   it.each([
     ['head time-out', { headTimeoutMs: 50 }, 'HEAD_TIMEOUT', 'never'],
     ['body time-out', { bodyTimeoutMs: 50 }, 'BODY_TIMEOUT', 'stall'],
+    ['silent body, with no bound on the whole', { bodyTimeoutMs: 0, bodyIdleTimeoutMs: 50 }, 'BODY_TIMEOUT', 'stall'],
     ['declared body too large', { maxBodyBytes: 10 }, 'TOO_LARGE', 'big'],
     ['streamed body too large', { maxBodyBytes: 10 }, 'TOO_LARGE', 'chunked'],
   ] as const)('fails with %s', async (_label, opts, code, mode) => {
@@ -60,6 +61,25 @@ describe('nodeRequest', () => {
       res.end('x'.repeat(8));
     });
     await expect(nodeRequest({ url, ...opts })).rejects.toMatchObject({ code });
+  });
+
+  it('a body that keeps flowing longer than its silence bound arrives whole, the head told before it ends', async () => {
+    const pieces = 25;
+    const url = await serve((_req, res) => {
+      res.writeHead(200, { 'Content-Length': String(pieces) });
+      let n = 0;
+      const suite = () => {
+        if (++n === pieces) return void res.end('x');
+        res.write('x');
+        setTimeout(suite, 50);
+      };
+      suite();
+    });
+    const vus: string[] = [];
+    const res = await nodeRequest({ url, bodyTimeoutMs: 0, bodyIdleTimeoutMs: 1000, onHead: () => vus.push('tête') });
+    vus.push('fin');
+    expect(res.text()).toBe('x'.repeat(pieces));
+    expect(vus).toEqual(['tête', 'fin']);
   });
 
   it('aborts by signal', async () => {

@@ -1,5 +1,6 @@
-// HTTP through Node: no CORS, a time-out for the response head and one for the body, abort by
-// signal, bounded bodies, and redirects refused unless the caller allows them.
+// HTTP through Node: no CORS, a time-out for the response head, one for the whole body and one
+// for a silent body, abort by signal, bounded bodies, and redirects refused unless the caller
+// allows them.
 import http from 'node:http';
 import https from 'node:https';
 import { HttpError, type HttpClient, type HttpRequest, type HttpResponse } from '../../src/platform/http';
@@ -78,6 +79,7 @@ type HopResult = { response: HttpResponse } | { location: string; status: number
 function oneHop(hop: Hop, req: HttpRequest): Promise<HopResult> {
   const headTimeout = req.headTimeoutMs ?? DEFAULT_HEAD_TIMEOUT_MS;
   const bodyTimeout = req.bodyTimeoutMs ?? DEFAULT_BODY_TIMEOUT_MS;
+  const idleTimeout = req.bodyIdleTimeoutMs ?? 0;
   const maxBody = req.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES;
   const signal = req.signal;
   return new Promise<HopResult>((resolve, reject) => {
@@ -90,20 +92,23 @@ function oneHop(hop: Hop, req: HttpRequest): Promise<HopResult> {
       return;
     }
     let done = false;
-    let timer: NodeJS.Timeout | null = null;
+    const timers: NodeJS.Timeout[] = [];
     const finish = (err: HttpError | null, value?: HopResult) => {
       if (done) return;
       done = true;
-      if (timer) clearTimeout(timer);
+      for (const t of timers.splice(0)) clearTimeout(t);
       signal?.removeEventListener('abort', onAbort);
       if (err) {
         request.destroy();
         reject(err);
       } else resolve(value!);
     };
-    const arm = (ms: number, err: () => HttpError) => {
-      if (timer) clearTimeout(timer);
-      timer = ms > 0 ? setTimeout(() => finish(err()), ms) : null;
+    /** A time-out that fails the request, or none for 0. */
+    const arm = (ms: number, err: () => HttpError): NodeJS.Timeout | null => {
+      if (ms <= 0) return null;
+      const t = setTimeout(() => finish(err()), ms);
+      timers.push(t);
+      return t;
     };
     const onAbort = () => finish(new HttpError('Requête annulée', 'ABORTED'));
     const headers = { ...hop.headers };
@@ -112,6 +117,7 @@ function oneHop(hop: Hop, req: HttpRequest): Promise<HopResult> {
     }
     const lib = hop.url.protocol === 'https:' ? https : http;
     const request = lib.request(hop.url, { method: hop.method, headers }, (res) => {
+      clearTimeout(headTimer ?? undefined);
       const status = res.statusCode ?? 0;
       const location = res.headers.location;
       if (status >= 300 && status < 400 && location) {
@@ -124,10 +130,17 @@ function oneHop(hop: Hop, req: HttpRequest): Promise<HopResult> {
         finish(new HttpError(`Réponse trop grande (${declared} octets)`, 'TOO_LARGE'));
         return;
       }
+      try {
+        req.onHead?.();
+      } catch (err) {
+        console.warn('⚠️ HTTP : suivi de la réponse en échec', err);
+      }
       arm(bodyTimeout, () => new HttpError('Corps de la réponse trop lent', 'BODY_TIMEOUT'));
+      const silence = arm(idleTimeout, () => new HttpError('Corps de la réponse interrompu : plus rien ne vient', 'BODY_TIMEOUT'));
       const chunks: Buffer[] = [];
       let size = 0;
       res.on('data', (chunk: Buffer) => {
+        silence?.refresh();
         size += chunk.length;
         if (size > maxBody) {
           finish(new HttpError(`Réponse trop grande (plus de ${maxBody} octets)`, 'TOO_LARGE'));
@@ -142,7 +155,7 @@ function oneHop(hop: Hop, req: HttpRequest): Promise<HopResult> {
       res.on('error', (err) => finish(new HttpError(`Réponse interrompue : ${err.message}`, 'NETWORK')));
       res.on('aborted', () => finish(new HttpError('Réponse interrompue', 'NETWORK')));
     });
-    arm(headTimeout, () => new HttpError('Pas de réponse du serveur à temps', 'HEAD_TIMEOUT'));
+    const headTimer = arm(headTimeout, () => new HttpError('Pas de réponse du serveur à temps', 'HEAD_TIMEOUT'));
     signal?.addEventListener('abort', onAbort);
     request.on('error', (err) => finish(new HttpError(`Réseau : ${err.message}`, 'NETWORK')));
     request.end(hop.body);

@@ -1,7 +1,7 @@
 // The desktop installer on crafted archives in a temporary data folder: what it refuses leaves
 // nothing outside staging and the current version as it was; a good package is served, kept
 // once its page reports, rolled back when it does not.
-import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -127,6 +127,45 @@ describe('refused packages', () => {
   });
 });
 
+describe('an installed version at start', () => {
+  const version = (...segments: string[]) => path.join(dataDir, 'versions', '3', ...segments);
+  const appJs = () => version('page', 'assets', 'app.js');
+  const cas: [string, () => Promise<void>][] = [
+    // a page file
+    ['a file of another size', () => writeFile(appJs(), 'abîmé, plus long')],
+    ['a file gone', () => rm(appJs())],
+    // the same size as the file it replaces: only its kind tells
+    ['a symbolic link in place of a file', async () => {
+      const cible = '..//index.html';
+      expect(cible.length).toBe((await stat(appJs())).size);
+      await rm(appJs());
+      await symlink(cible, appJs());
+    }],
+    ['a folder in place of a file', async () => {
+      await rm(appJs());
+      await mkdir(appJs());
+    }],
+    // what the installer recorded
+    ['its manifest gone', () => rm(version('manifest.json'))],
+    ['a manifest of another version', () => writeFile(version('manifest.json'), JSON.stringify({ versionName: '1.4.0', versionCode: 4, hostInterface: HOST_INTERFACE_VERSION }))],
+    ['its record of files gone', () => rm(version('.contenu.json'))],
+    ['its record of files unreadable', () => writeFile(version('.contenu.json'), '[["page/index.html",')],
+  ];
+
+  it.each(cas)('is served only when whole: not with %s', async (_cas, abimer) => {
+    const inst = await ouvert();
+    const { chemin, attendu } = await paquet(3, bon(3));
+    await inst.installer(chemin, attendu);
+    await inst.demarre('3');
+    inst.close();
+    expect((await ouvert()).dossierPage).toBe(version('page'));
+
+    await abimer();
+    expect((await ouvert()).dossierPage).toBe(builtDir);
+    expect(console.warn).toHaveBeenCalledWith('⚠️ Version 3 incomplète : page intégrée servie');
+  });
+});
+
 describe('a good package', () => {
   it('is recorded as current with the previous one, served, and kept once its page reports its build', async () => {
     // The deadline is the fake clock's, so a slow machine cannot make it pass before the page reports.
@@ -148,12 +187,9 @@ describe('a good package', () => {
     inst.close();
     vi.useRealTimers();
 
-    // a restart serves the recorded version while it is whole, the built page once it is not
+    // a restart serves the recorded version
     const apres = await ouvert();
     expect(apres.dossierPage).toBe(path.join(dataDir, 'versions', '3', 'page'));
-    await writeFile(path.join(dataDir, 'versions', '3', 'page', 'assets', 'app.js'), 'abîmé, plus long');
-    const abime = await ouvert();
-    expect(abime.dossierPage).toBe(builtDir);
   });
 
   it('gives way to a built page that is as new or newer (the host was updated by hand)', async () => {

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import type { ServerOptions, TcpSocket } from '../../src/platform/tcp';
 import { until } from '../../test/fixtures/printer/kitchen';
 import { SqliteStoreBackend } from './orderdb';
@@ -42,10 +42,14 @@ interface Seen {
   jobs: { socket: TcpSocket; text: string; closed: 'ok' | 'error' | null }[];
 }
 
-/** A server as the page's code sees it, with the given options; journaled when `journal` is set. */
-async function serve(options: ServerOptions): Promise<{ port: number; seen: Seen; backend: SqliteStoreBackend }> {
+function dataDir(): string {
   const dir = mkdtempSync(path.join(tmpdir(), 'tavlo-journal-'));
   dirs.push(dir);
+  return dir;
+}
+
+/** A server as the page's code sees it, with the given options; journaled when `journal` is set. */
+async function serve(options: ServerOptions, dir = dataDir()): Promise<{ port: number; seen: Seen; backend: SqliteStoreBackend }> {
   const backend = new SqliteStoreBackend(dir);
   const tcp = createNodeTcp({ journals: backend });
   const seen: Seen = { jobs: [] };
@@ -70,39 +74,111 @@ const kinds: [string, ServerOptions][] = [
   ['journaled print port', { name: 'impression', bounds: { maxConnections: 2, idleMs: 150 }, journal: journal() }],
   ['counter port', { name: 'comptoir', bounds: { maxConnections: 2, idleMs: 150 } }],
 ];
+/** The same servers with the bounds the page gives them (64 connections, 30 s and 5 min idle). */
+const asThePageOpensThem: [string, ServerOptions][] = [
+  ['journaled print port', { name: 'impression', bounds: { maxConnections: 64, idleMs: 30_000 }, journal: journal() }],
+  ['counter port', { name: 'comptoir', bounds: { maxConnections: 64, idleMs: 300_000 } }],
+];
+const lines = (spy: MockInstance, pattern: RegExp) => spy.mock.calls.map(([l]) => String(l)).filter((l) => pattern.test(l));
 
 describe('connection bounds', () => {
-  it.each(kinds)('%s: refuses a connection past the cap with a log line, and takes one again once a slot is free', async (_kind, options) => {
+  it.each(kinds)(
+    '%s: at the cap a new connection takes the place of the one silent the longest; once all have sent something, it is refused',
+    async (_kind, options) => {
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const { port, seen } = await serve(options);
+      const silent = till(port);
+      await silent.connected;
+      const sending = till(port);
+      await sending.connected;
+      await sending.write('TABLE: 12\n');
+      await until(() => seen.jobs.length === 2 && seen.jobs[1].text !== '', 'deux connexions');
+
+      const next = till(port);
+      await next.connected;
+      expect(await silent.ending).toBe('cut');
+      await until(() => seen.jobs.length === 3, 'nouvelle connexion à la place de la muette');
+      expect(lines(warn, /fermée sans avoir rien envoyé, pour faire place à une nouvelle \(2 connexions ouvertes\)/)).toHaveLength(1);
+
+      await next.write('TABLE: 13\n');
+      await until(() => seen.jobs[2].text !== '', 'la nouvelle envoie');
+      expect(await till(port).ending).toBe('cut');
+      expect(warn).toHaveBeenCalledWith(expect.stringMatching(/⚠️ .*connexion de 127\.0\.0\.1 refusée \(plus de 2 connexions ouvertes\)/));
+      expect(seen.jobs).toHaveLength(3);
+
+      sending.end();
+      await until(() => seen.jobs[1].closed !== null, 'une place libérée');
+      await till(port).connected;
+      await until(() => seen.jobs.length === 4, 'connexion acceptée dans la place libre');
+    },
+  );
+
+  it.each(asThePageOpensThem)('%s: 64 silent connections hold no till out, the 20 jobs sent after them are all taken', async (_kind, options) => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const { port, seen } = await serve(options);
-    const a = till(port);
-    const b = till(port);
-    await Promise.all([a.connected, b.connected]);
-    await until(() => seen.jobs.length === 2, 'deux connexions');
-    expect(await till(port).ending).toBe('cut');
-    expect(warn).toHaveBeenCalledWith(expect.stringMatching(/⚠️ .*connexion de 127\.0\.0\.1 refusée \(plus de 2 connexions ouvertes\)/));
-    expect(seen.jobs).toHaveLength(2);
+    const silent = Array.from({ length: 64 }, () => till(port));
+    await Promise.all(silent.map((t) => t.connected));
+    await until(() => seen.jobs.length === 64, '64 connexions muettes');
 
-    a.end();
-    await until(() => seen.jobs[0].closed !== null, 'première connexion fermée');
-    const d = till(port);
-    await d.connected;
-    await until(() => seen.jobs.length === 3, 'nouvelle connexion acceptée');
+    const texts = Array.from({ length: 20 }, (_, i) => `TABLE: ${i}\n1 x Burger\n\n\n\n`);
+    const sent = texts.map((text) => {
+      const t = till(port);
+      void t.connected.then(() => t.write(text)).then(() => t.end());
+      return t;
+    });
+    if (options.journal) expect(await Promise.all(sent.map((t) => t.ending))).toEqual(texts.map(() => 'finished'));
+    await until(() => texts.every((text) => seen.jobs.some((j) => j.text === text && j.closed === 'ok')), 'vingt bons reçus entiers');
+    const now = await Promise.all(silent.map((t) => Promise.race([t.ending, Promise.resolve('open' as const)])));
+    // The longest silent made room, in the order they came (as many as the jobs needed at once).
+    const made = now.indexOf('open');
+    expect(made).toBeGreaterThan(0);
+    expect(now.slice(0, made).every((e) => e === 'cut') && now.slice(made).every((e) => e === 'open')).toBe(true);
+    // One line for the lot, the next ones counted later.
+    expect(lines(warn, /sans avoir rien envoyé/)).toHaveLength(1);
   });
 
-  it.each(kinds)('%s: closes a connection silent past the idle time, dropping its partial data, with a log line', async (_kind, options) => {
+  it.each(kinds)('%s: closes connections silent past the idle time, dropping partial data: one line for the lot, none for those that sent nothing', async (_kind, options) => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const { port, seen, backend } = await serve(options);
-    const idle = till(port);
-    await idle.connected;
-    await idle.write('TABLE: 12\n1 x ');
-    expect(await idle.ending).toBe('cut');
-    await until(() => seen.jobs[0]?.closed !== null, 'fermeture vue par la page');
-    expect(warn).toHaveBeenCalledWith(expect.stringMatching(/⚠️ .*inactive depuis 150 ms, fermée/));
+    const { port, seen, backend } = await serve({ ...options, bounds: { maxConnections: 10, idleMs: 150 } });
+    const mute = [till(port), till(port)];
+    expect(await Promise.all(mute.map((t) => t.ending))).toEqual(['cut', 'cut']);
+    expect(lines(warn, /inactive/)).toEqual([]);
+
+    const partial = [till(port), till(port), till(port)];
+    await Promise.all(partial.map((t) => t.connected.then(() => t.write('TABLE: 12\n1 x '))));
+    expect(await Promise.all(partial.map((t) => t.ending))).toEqual(['cut', 'cut', 'cut']);
+    await until(() => seen.jobs.every((j) => j.closed !== null), 'fermetures vues par la page');
+    expect(lines(warn, /inactive/)).toEqual([
+      expect.stringMatching(options.journal ? /⚠️ .*inactive depuis 150 ms, fermée, bon partiel abandonné$/ : /⚠️ .*inactive depuis 150 ms, fermée$/),
+    ]);
     if (options.journal) {
-      // The page drops the partial job as a failed connection's.
-      expect(seen.jobs[0].closed).toBe('error');
+      // The page drops the partial jobs as a failed connection's.
+      expect(seen.jobs.filter((j) => j.text !== '').map((j) => j.closed)).toEqual(['error', 'error', 'error']);
       expect(backend.journal('commandes.db').bytes).toBe(0);
+    }
+  });
+
+  it.each([
+    ['a line of exactly the cap is passed on', 100, 'finished'],
+    ['a line one byte past it closes the connection, the page gets none of it', 101, 'cut'],
+  ] as const)('counter port: %s', async (_case, size, ending) => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { port, seen } = await serve({ name: 'comptoir', bounds: { maxConnections: 4, idleMs: 0, maxLineBytes: 100 } });
+    const station = till(port);
+    await station.connected;
+    await station.write('{"type":"sync_start"}\n' + 'x'.repeat(60));
+    await until(() => seen.jobs[0]?.text.length === 82, 'début de la ligne');
+    await station.write('x'.repeat(size - 60) + '\n');
+    station.end();
+    expect(await station.ending).toBe(ending);
+    await until(() => seen.jobs[0].closed !== null, 'fermeture vue par la page');
+    const cut = lines(error, /ligne de plus de 100 octets/);
+    if (ending === 'cut') {
+      expect(seen.jobs[0].text).toHaveLength(82);
+      expect(cut).toEqual([expect.stringMatching(/^❌ Serveur comptoir : ligne de plus de 100 octets reçue de 127\.0\.0\.1, connexion fermée$/)]);
+    } else {
+      expect(seen.jobs[0].text).toHaveLength(22 + size + 1);
+      expect(cut).toEqual([]);
     }
   });
 });
@@ -144,5 +220,35 @@ describe('journal bounds', () => {
     await backend.commit('commandes.db', { upserts: {}, deletes: {}, acks: [first.socket.journalId!] });
     expect(await send('e'.repeat(50))).toBe('finished');
     expect(backend.journal('commandes.db').finished(0).map((f) => f.data.toString()[0])).toEqual(['c', 'e']);
+  });
+});
+
+describe('a till sending again a job written just before the host was killed', () => {
+  it('gets a clean close and the page does not get the job twice; a later identical job is a new one', async () => {
+    const dir = dataDir();
+    const before = new SqliteStoreBackend(dir);
+    const j = before.journal('commandes.db');
+    // Written, then killed before the till was told: the till saw a reset.
+    const id = j.begin(0, '127.0.0.1', 41_000);
+    j.append(id, Buffer.from('TABLE: 4\n2 x Frites\n\n\n\n'));
+    j.finish(id);
+    before.closeAll();
+
+    const { port, seen, backend } = await serve({ name: 'impression', journal: journal() }, dir);
+    await until(() => seen.jobs[0]?.closed === 'ok', 'bon rejoué à la page');
+    const send = async () => {
+      const t = till(port);
+      await t.connected;
+      await t.write('TABLE: 4\n2 x Frites\n\n\n\n');
+      t.end();
+      return t.ending;
+    };
+    expect(await send()).toBe('finished');
+    await until(() => seen.jobs[1]?.closed !== null, 'reprise vue par la page');
+    expect(seen.jobs[1].closed).toBe('error');
+    expect(await send()).toBe('finished');
+    await until(() => seen.jobs[2]?.closed !== null, 'nouveau bon vu par la page');
+    expect(seen.jobs.map((s) => s.closed)).toEqual(['ok', 'error', 'ok']);
+    expect(backend.journal('commandes.db').finished(0).map((f) => f.id)).toEqual([id, Number(seen.jobs[2].socket.journalId)]);
   });
 });

@@ -1,14 +1,16 @@
-// A listening socket whose connections are journaled: each chunk is recorded before it is passed
-// on, and the host ends its side of a connection only once the whole job is recorded, so a job the
-// till saw accepted survives a page reload or a killed host. The page (the consumer) may come and
-// go: when one attaches, it first gets the recorded jobs it has not acknowledged yet, in the order
-// their connections ended, then the connections still open, then everything live.
+// A listening socket whose connections are journaled: each job is written whole once its
+// connection ended, and only then is the till's connection ended cleanly; until that moment the
+// connection resets on close, even when the kernel closes it for a killed host, so a till never
+// takes for printed a job the host did not keep. The page (the consumer) may come and go: when
+// one attaches, it first gets the recorded jobs it has not acknowledged yet, in the order their
+// connections ended, then the connections still open, then everything live.
 import { EventEmitter } from 'node:events';
 import net from 'node:net';
-import type { ServerBounds, TcpError, TcpServer, TcpSocket } from '../../src/platform/tcp';
+import type { ServerBounds, ServerJournal, ServerOptions, TcpError, TcpServer, TcpSocket } from '../../src/platform/tcp';
 import type { OrderJournal } from './journal';
-import { ConnectionBounds, cut } from './bounds';
-import { toTcpError } from './tcp';
+import { ConnectionBounds, cut, serverLabel, toTcpError, type IdleLoss } from './bounds';
+import { TILL_MARGIN } from './descriptors';
+import { setResetOnClose } from './sockopt';
 
 export interface JournalConsumer {
   connection(id: number, remoteAddress: string, remotePort: number | undefined): void;
@@ -27,16 +29,35 @@ export interface JournaledServerOptions {
   maxJobBytes: number;
 }
 
+/** The journaled server a page asks for with `options`, recording into the journal of its file. */
+export function journaledServer(
+  journals: { journal(file: string): OrderJournal },
+  port: number,
+  options: ServerOptions & { journal: ServerJournal },
+): JournaledServer {
+  const { journal, bounds, name } = options;
+  return new JournaledServer({
+    journal: journals.journal(journal.file),
+    port,
+    label: serverLabel(name),
+    bounds,
+    maxBytes: journal.maxBytes,
+    maxJobBytes: journal.maxJobBytes,
+  });
+}
+
 interface LiveJob {
   socket: net.Socket;
   remoteAddress: string;
   remotePort: number | undefined;
-  chunks: Buffer[];
   bytes: number;
 }
 
 const IDLE: TcpError = { message: 'Connexion inactive : bon partiel abandonné', code: 'ETIMEDOUT' };
 const FULL: TcpError = { message: 'Journal des bons plein', code: 'ENOSPC' };
+const REPEAT: TcpError = { message: 'Bon déjà reçu avant un arrêt brutal de l’hôte : pas enregistré une seconde fois', code: 'EALREADY' };
+const PARTIAL: IdleLoss = { one: ', bon partiel abandonné', many: ', bons partiels abandonnés' };
+const RECEIVED: IdleLoss = { one: ' (bon déjà reçu)', many: ' (bons déjà reçus)' };
 
 export class JournaledServer {
   private readonly raw: net.Server;
@@ -46,7 +67,7 @@ export class JournaledServer {
   private closing = false;
 
   constructor(private readonly options: JournaledServerOptions) {
-    this.limits = new ConnectionBounds(options.label, options.bounds);
+    this.limits = new ConnectionBounds(options.label, options.bounds, { reserve: TILL_MARGIN });
     // Half-open: the till's end of the job is read before ours is sent, once the job is recorded.
     this.raw = net.createServer({ allowHalfOpen: true }, (s) => this.accept(s));
     this.raw.on('error', (err) => {
@@ -69,6 +90,9 @@ export class JournaledServer {
       this.raw.once('error', failed);
       this.raw.listen(port, host, () => {
         this.raw.off('error', failed);
+        // Every connection is born resetting on close, also those the runtime accepts and closes
+        // at once when the host is out of descriptors.
+        setResetOnClose(this.raw, true);
         resolve(this.boundPort!);
       });
     });
@@ -87,7 +111,7 @@ export class JournaledServer {
     if (replayed) console.log(`🖨️ ${this.options.label} : ${replayed} bon(s) reçu(s) en l'absence de la page transmis à nouveau`);
     for (const [id, job] of this.live) {
       consumer.connection(id, job.remoteAddress, job.remotePort);
-      for (const chunk of job.chunks) consumer.data(id, chunk);
+      for (const chunk of this.options.journal.pending(id)) consumer.data(id, chunk);
     }
   }
 
@@ -118,31 +142,30 @@ export class JournaledServer {
       return;
     }
     if (journal.bytes >= maxBytes) {
-      this.limits.refuse(s, `journal des bons plein, ${maxBytes} octets en attente de la page`);
+      this.limits.refuse(s, 'journal', `journal des bons plein, ${maxBytes} octets en attente de la page`);
       return;
     }
     let id = 0;
-    const idle = () => {
-      if (!this.live.has(id)) {
+    const idle = (): IdleLoss | void => {
+      const job = this.live.get(id);
+      if (!job) {
         // Recorded already, the till just never closed its side.
         s.destroy();
-        return ' (bon déjà reçu)';
+        return RECEIVED;
+      }
+      if (job.bytes === 0) {
+        this.abandon(id);
+        return;
       }
       this.abandon(id, IDLE);
-      return ', bon partiel abandonné';
+      return PARTIAL;
     };
     if (!this.limits.admit(s, idle)) return;
     s.on('error', (err) => this.abandon(id, toTcpError(err)));
     const remoteAddress = s.remoteAddress ?? '';
     const remotePort = s.remotePort;
-    try {
-      id = journal.begin(this.options.port, remoteAddress, remotePort);
-    } catch (err) {
-      console.error(`❌ ${label} : journal des bons inaccessible, connexion refusée :`, (err as Error).message);
-      cut(s);
-      return;
-    }
-    const job: LiveJob = { socket: s, remoteAddress, remotePort, chunks: [], bytes: 0 };
+    id = journal.begin(this.options.port, remoteAddress, remotePort);
+    const job: LiveJob = { socket: s, remoteAddress, remotePort, bytes: 0 };
     this.live.set(id, job);
     this.consumer?.connection(id, remoteAddress, remotePort);
 
@@ -151,39 +174,47 @@ export class JournaledServer {
       if (job.bytes + chunk.length > maxJobBytes) {
         // The page sees the chunk too and gives its own reason.
         this.consumer?.data(id, chunk);
-        console.warn(`⚠️ ${label} : bon de ${remoteAddress}:${remotePort} rejeté (plus de ${maxJobBytes} octets), connexion fermée`);
+        this.limits.log.say(
+          'warn',
+          'trop gros',
+          `⚠️ ${label} : bon de ${remoteAddress}:${remotePort} rejeté (plus de ${maxJobBytes} octets), connexion fermée`,
+          (n) => `⚠️ ${label} : ${n} autre(s) bon(s) rejeté(s) (plus de ${maxJobBytes} octets)`,
+        );
         this.abandon(id);
         return;
       }
       if (journal.bytes + chunk.length > maxBytes) {
-        console.warn(`⚠️ ${label} : journal des bons plein, bon de ${remoteAddress}:${remotePort} abandonné, connexion fermée`);
+        this.limits.log.say(
+          'warn',
+          'plein',
+          `⚠️ ${label} : journal des bons plein, bon de ${remoteAddress}:${remotePort} abandonné, connexion fermée`,
+          (n) => `⚠️ ${label} : journal des bons plein, ${n} autre(s) bon(s) abandonné(s)`,
+        );
         this.abandon(id, FULL);
         return;
       }
-      try {
-        journal.append(id, chunk);
-      } catch (err) {
-        console.error(`❌ ${label} : écriture du journal des bons impossible, connexion fermée :`, (err as Error).message);
-        this.abandon(id, toTcpError(err));
-        return;
-      }
-      job.chunks.push(chunk);
+      journal.append(id, chunk);
       job.bytes += chunk.length;
       this.consumer?.data(id, chunk);
     });
     s.on('end', () => {
       if (this.live.get(id) !== job) return;
+      let outcome;
       try {
-        journal.finish(id);
+        outcome = journal.finish(id);
       } catch (err) {
         console.error(`❌ ${label} : écriture du journal des bons impossible, connexion fermée :`, (err as Error).message);
         this.abandon(id, toTcpError(err));
         return;
       }
       this.live.delete(id);
-      // Only now: the job is on disk, the till may take its close as "printed".
+      // Only now, in the same step as the write: the job is on disk, the till may take its close
+      // as "printed". A kill from here on still ends the connection cleanly.
+      setResetOnClose(s, false);
+      if (outcome !== 'empty') journal.told(id);
       s.end();
-      this.consumer?.close(id, false);
+      if (outcome === 'repeat') this.consumer?.error(id, REPEAT);
+      this.consumer?.close(id, outcome === 'repeat');
     });
     s.on('close', () => {
       if (this.live.get(id) === job) this.abandon(id);

@@ -311,7 +311,7 @@ describe('job journal in the store file', () => {
     expect((await b.load('orders.db'))!.records.Line.map((l) => l.id)).toContain('l9');
   });
 
-  it('after a restart gives the finished jobs in the order their connections ended, and drops the unfinished', async () => {
+  it('after a restart gives the finished jobs in the order their connections ended, and nothing of the unfinished', async () => {
     const { dir } = folder();
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const b = backendIn(dir);
@@ -331,7 +331,8 @@ describe('job journal in the store file', () => {
     ]);
     expect(again.finished(3036)).toEqual([]);
     expect(again.bytes).toBe(6);
-    expect(warn).toHaveBeenCalledWith(expect.stringMatching(/⚠️ 1 bon\(s\) partiel/));
+    // An unfinished job was never written: there is nothing to drop at the start.
+    expect(warn).not.toHaveBeenCalled();
     warn.mockRestore();
   });
 

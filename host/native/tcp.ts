@@ -3,22 +3,16 @@
 import { EventEmitter } from 'node:events';
 import net from 'node:net';
 import type { ConnectOptions, ServerOptions, Tcp, TcpError, TcpServer, TcpSocket } from '../../src/platform/tcp';
-import { ConnectionBounds, cut, serverLabel } from './bounds';
+import { ConnectionBounds, cut, serverLabel, toTcpError } from './bounds';
+import { TILL_MARGIN } from './descriptors';
 import type { OrderJournal } from './journal';
-import { JournaledServer, JournaledTcpServer } from './journaledServer';
+import { journaledServer, JournaledTcpServer } from './journaledServer';
 
 export interface NodeTcpOptions {
   /** Port the caller asks for → port really used (listening and connecting). */
   portMap?: ReadonlyMap<number, number>;
   /** Where journaled servers record their jobs (the order store's backend); plain servers without it. */
   journals?: { journal(file: string): OrderJournal };
-}
-
-export function toTcpError(err: unknown): TcpError {
-  const e = err as NodeJS.ErrnoException;
-  const out: TcpError = { message: e?.message ?? String(err) };
-  if (typeof e?.code === 'string') out.code = e.code;
-  return out;
 }
 
 function asBytes(chunk: Buffer): Uint8Array {
@@ -29,7 +23,10 @@ export class NodeTcpSocket extends EventEmitter implements TcpSocket {
   constructor(readonly raw: net.Socket) {
     super();
     raw.on('connect', () => this.emit('connect'));
-    raw.on('data', (chunk: Buffer) => this.emit('data', asBytes(chunk)));
+    raw.on('data', (chunk: Buffer) => {
+      // Cut by the host's bounds while this chunk was being handed out.
+      if (!raw.destroyed) this.emit('data', asBytes(chunk));
+    });
     raw.on('error', (err) => this.emit('error', toTcpError(err)));
     raw.on('close', (hadError) => this.emit('close', hadError));
     raw.on('timeout', () => this.emit('timeout'));
@@ -77,6 +74,34 @@ export class NodeTcpSocket extends EventEmitter implements TcpSocket {
   }
 }
 
+/**
+ * Cuts a connection whose line (the bytes since its last line feed) grows past `max`, before the
+ * page gets the chunk that crosses it: the host keeps no such line, and the terminal says it.
+ */
+function watchLines(s: net.Socket, max: number, bounds: ConnectionBounds): void {
+  let line = 0;
+  s.on('data', (chunk: Buffer) => {
+    let from = 0;
+    for (let lf = chunk.indexOf(0x0a); ; lf = chunk.indexOf(0x0a, from)) {
+      line += (lf < 0 ? chunk.length : lf) - from;
+      if (line > max) {
+        const who = s.remoteAddress;
+        cut(s);
+        bounds.log.say(
+          'error',
+          'ligne',
+          `❌ ${bounds.label} : ligne de plus de ${max} octets reçue de ${who}, connexion fermée`,
+          (n) => `❌ ${bounds.label} : ${n} autre(s) connexion(s) fermée(s) pour une ligne de plus de ${max} octets`,
+        );
+        return;
+      }
+      if (lf < 0) return;
+      line = 0;
+      from = lf + 1;
+    }
+  });
+}
+
 export class NodeTcpServer extends EventEmitter implements TcpServer {
   readonly raw: net.Server;
 
@@ -86,10 +111,13 @@ export class NodeTcpServer extends EventEmitter implements TcpServer {
     options: ServerOptions = {},
   ) {
     super();
-    const bounds = new ConnectionBounds(serverLabel(options.name), options.bounds);
+    const bounds = new ConnectionBounds(serverLabel(options.name), options.bounds, { reserve: TILL_MARGIN });
+    const maxLine = options.bounds?.maxLineBytes;
     this.raw = net.createServer((s) => {
       const idle = () => cut(s);
-      if (bounds.admit(s, idle)) this.emit('connection', new NodeTcpSocket(s));
+      if (!bounds.admit(s, idle)) return;
+      if (maxLine !== undefined) watchLines(s, maxLine, bounds);
+      this.emit('connection', new NodeTcpSocket(s));
     });
     if (onConnection) this.on('connection', onConnection);
     this.raw.on('listening', () => this.emit('listening'));
@@ -148,19 +176,10 @@ export function createNodeTcp(options: NodeTcpOptions = {}): NodeTcp {
   const mapPort = portMapper(options);
   return {
     createServer: ((onConnection?: (socket: TcpSocket) => void, serverOptions: ServerOptions = {}) => {
-      const { journal, bounds, name } = serverOptions;
+      const { journal } = serverOptions;
       const journals = options.journals;
       if (!journal || !journals) return new NodeTcpServer(onConnection, mapPort, serverOptions);
-      const make = (port: number) =>
-        new JournaledServer({
-          journal: journals.journal(journal.file),
-          port,
-          label: serverLabel(name),
-          bounds,
-          maxBytes: journal.maxBytes,
-          maxJobBytes: journal.maxJobBytes,
-        });
-      return new JournaledTcpServer(onConnection, make, mapPort);
+      return new JournaledTcpServer(onConnection, (port) => journaledServer(journals, port, { ...serverOptions, journal }), mapPort);
     }) as NodeTcp['createServer'],
     connect: (o, onConnect) => {
       const raw = net.connect({ host: o.host, port: mapPort(o.port), localAddress: o.localAddress });

@@ -3,6 +3,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryKeyValue } from '../../test/fixtures/shell/memoryKeyValue';
 import { SettingsProvider, useSettings, type Settings } from '../config/settings';
 import { installPlatform, resetPlatform } from '../platform/runtime';
+import { useBascule, type Bascule } from '../halvo/contexte';
+import { usePrinterService } from '../printer/contexte';
+import { PrinterService } from '../printer/PrinterService';
+import { useLiensEcrans, type LiensEcrans } from '../store/liens';
 import { useEtatHalvo, useOrderSource, type EtatHalvo, type OrderSource } from '../store/orderSource';
 import { ServicesProvider, SourceActiveProvider, useServices, type AppServices } from './services';
 
@@ -77,6 +81,8 @@ vi.mock('../halvo/runtime', () => ({
     faux.getters.push(getter);
   },
   useHalvoRuntime: faux.runtime.useEtat,
+  // The source switch is bound to it, and never run here.
+  runtimeHalvo: {},
 }));
 
 function poserSource(source: unknown) {
@@ -98,9 +104,25 @@ function sourceHalvo() {
   return { source, ecoute, emettre: (e: EtatHalvo) => act(() => ecoute.forEach((l) => l(e))) };
 }
 
-let vu: { services: AppServices; source: OrderSource; etat: EtatHalvo | null; settings: Settings };
+let vu: {
+  services: AppServices;
+  source: OrderSource;
+  etat: EtatHalvo | null;
+  settings: Settings;
+  imprimante: PrinterService;
+  liens: LiensEcrans;
+  bascule: Bascule;
+};
 function Sonde() {
-  vu = { services: useServices(), source: useOrderSource(), etat: useEtatHalvo(), settings: useSettings() };
+  vu = {
+    services: useServices(),
+    source: useOrderSource(),
+    etat: useEtatHalvo(),
+    settings: useSettings(),
+    imprimante: usePrinterService(),
+    liens: useLiensEcrans(),
+    bascule: useBascule(),
+  };
   return <span data-testid="sonde">{vu.settings.isLoading ? 'chargement' : 'pret'}</span>;
 }
 
@@ -144,6 +166,14 @@ describe('ServicesProvider', () => {
       'brancherRealm',
     ]);
     expect(faux.getters.at(-1)?.()).toBe(services.realmService.realm);
+  });
+
+  it("the screens' hooks reach the container's services, the printer among them", async () => {
+    await monter({ sourceBons: 'printer' });
+    expect(vu.imprimante).toBe(vu.services.printerService);
+    expect(vu.imprimante).toBeInstanceOf(PrinterService);
+    expect(vu.liens).toBe(vu.services.multiTcpClient);
+    expect(vu.bascule).toEqual({ basculer: expect.any(Function), desappairer: expect.any(Function) });
   });
 
   it('the hooks fail clearly outside the provider', () => {

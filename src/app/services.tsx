@@ -6,15 +6,19 @@ import { TcpClientService } from '../links/TcpClientService';
 import { SoundService } from '../config/SoundService';
 import { ComptoirTcpServer } from '../links/ComptoirTcpServer';
 import { MultiTcpClientManager } from '../links/MultiTcpClientManager';
+import { PrinterService } from '../printer/PrinterService';
 import { PrinterSource } from '../printer/PrinterSource';
 import { useSettings } from '../config/settings';
 import { brancherRealm, useHalvoRuntime } from '../halvo/runtime';
+import { BasculeContext } from '../halvo/contexte';
+import { LiensEcransContext } from '../store/liens';
 import { OrderSourceContext, type OrderSource } from '../store/orderSource';
 import { StoreContext } from '../store/useStore';
-import { ComptoirTcpServerContext, MultiTcpClientContext, TcpClientContext } from '../links/contexte';
-import { PrinterSourceContext, TcpServerContext } from '../printer/contexte';
+import { ComptoirTcpServerContext, TcpClientContext } from '../links/contexte';
+import { PrinterServiceContext, PrinterSourceContext, TcpServerContext } from '../printer/contexte';
 import { SoundServiceContext } from '../config/useSoundService';
 import { PORT_COMPTOIR, PORT_IMPRESSION } from '../config/ports';
+import { useBasculeLiee } from './bascule';
 
 export interface AppServices {
   realmService: RealmService;
@@ -24,6 +28,7 @@ export interface AppServices {
   comptoirTcpServer: ComptoirTcpServer;
   multiTcpClient: MultiTcpClientManager;
   printerSource: PrinterSource;
+  printerService: PrinterService;
 }
 
 // Survives a remount of the provider: the servers hold ports and must never be built twice.
@@ -50,7 +55,8 @@ function servicesDuProcessus(): AppServices {
     tcpClient,
     multiTcpClient,
   }));
-  services ??= { realmService, tcpServer, tcpClient, soundService, comptoirTcpServer, multiTcpClient, printerSource };
+  const printerService = (processus.printerService ??= new PrinterService());
+  services ??= { realmService, tcpServer, tcpClient, soundService, comptoirTcpServer, multiTcpClient, printerSource, printerService };
   return services;
 }
 
@@ -65,9 +71,11 @@ export function ServicesProvider({ children }: { children: ReactNode }) {
           <TcpClientContext.Provider value={record.tcpClient}>
             <SoundServiceContext.Provider value={record.soundService}>
               <ComptoirTcpServerContext.Provider value={record.comptoirTcpServer}>
-                <MultiTcpClientContext.Provider value={record.multiTcpClient}>
-                  <PrinterSourceContext.Provider value={record.printerSource}>{children}</PrinterSourceContext.Provider>
-                </MultiTcpClientContext.Provider>
+                <LiensEcransContext.Provider value={record.multiTcpClient}>
+                  <PrinterSourceContext.Provider value={record.printerSource}>
+                    <PrinterServiceContext.Provider value={record.printerService}>{children}</PrinterServiceContext.Provider>
+                  </PrinterSourceContext.Provider>
+                </LiensEcransContext.Provider>
               </ComptoirTcpServerContext.Provider>
             </SoundServiceContext.Provider>
           </TcpClientContext.Provider>
@@ -91,7 +99,11 @@ export function useSourceActive(): OrderSource {
   return sourceBons === 'halvo' && source ? source : printerSource;
 }
 
-/** Gives the screens below it the active source through `useOrderSource`. */
+/** Gives the screens below it the active source through `useOrderSource`, and the switch to the other one through `useBascule`. */
 export function SourceActiveProvider({ children }: { children: ReactNode }) {
-  return <OrderSourceContext.Provider value={useSourceActive()}>{children}</OrderSourceContext.Provider>;
+  return (
+    <OrderSourceContext.Provider value={useSourceActive()}>
+      <BasculeContext.Provider value={useBasculeLiee()}>{children}</BasculeContext.Provider>
+    </OrderSourceContext.Provider>
+  );
 }

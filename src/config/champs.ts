@@ -1,9 +1,10 @@
 // The settings as one table: each setting's key, default, reader of its stored text and kind
 // of setter. The load, the plain setters and the defaults are all built from it.
-import type { AppMode } from '../store/orderSource';
 import { PORT_COMPTOIR, PORT_ECRAN_APPEL } from './ports';
 import { SONS_NOUVEAU, type SonNouveau } from './SoundService';
 
+/** "KDS": a kitchen station; "COMPTOIR": the counter device that follows the stations. */
+export type AppMode = 'KDS' | 'COMPTOIR';
 export type TicketLayout = 'RAIL_1' | 'RAIL_2' | 'RAIL_3' | 'FLEX';
 export type ViewMode = 'TICKETS' | 'PRODUCTION' | 'MIXTE';
 export type SourceBons = 'printer' | 'halvo';

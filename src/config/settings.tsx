@@ -18,7 +18,7 @@ import {
 } from './champs';
 import type { SonNouveau } from './SoundService';
 
-export type { CallScreen, SettingsValues, SourceBons, TicketLayout, ViewMode } from './champs';
+export type { AppMode, CallScreen, SettingsValues, SourceBons, TicketLayout, ViewMode } from './champs';
 export { DEFAULT_SETTINGS, lireBooleen, lireBorne, lireCallScreens, lireEntier, lirePort, sourceAuDemarrage } from './champs';
 
 export interface SonReglage {

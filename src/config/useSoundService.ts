@@ -1,5 +1,5 @@
 // The sound service, for the screens that play sounds themselves.
-import { contexteService } from '../ui/contexteService';
+import { contexteService } from '../platform/contexteService';
 import type { SoundService } from './SoundService';
 
 const son = contexteService<SoundService>('SoundService');

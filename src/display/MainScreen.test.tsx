@@ -4,12 +4,11 @@ import { appuyer } from '../../test/fixtures/display/cadre';
 import { laisser, monterEcran } from '../../test/fixtures/display/ecran';
 import { sourceHalvo, type SourceHalvoFactice } from '../../test/fixtures/display/sources';
 import { T0, ligne, ticket } from '../../test/fixtures/store/tickets';
-import { printerService } from '../printer/PrinterService';
+import type { AppMode } from '../config/settings';
 import { executerAvantFermeture } from '../store/avantFermeture';
 import type { RealmService } from '../store/RealmService';
-import type { AppMode } from '../store/orderSource';
 import type { Order } from '../store/schema';
-import { lireBon } from './actions';
+import { lireBon } from './actions/actions';
 
 const H = 3600_000;
 
@@ -125,8 +124,8 @@ describe('completing a ticket', () => {
     ['opening the settings', 'demonter'],
     ['the page being hidden', 'cacher'],
   ])('%s applies a waiting completion at once, with its print', async (_nom, comment) => {
-    const imprimer = vi.spyOn(printerService, 'printTicket').mockResolvedValue();
     const e = await monterEcran({ reglages: { printOnComplete: true } });
+    const imprimer = vi.spyOn(e.imprimante, 'printTicket').mockResolvedValue();
     const a = bon(e.svc, '12');
     await laisser(50);
     await appuyer(within(carte(a)!).getByTestId('carte-terminer'));

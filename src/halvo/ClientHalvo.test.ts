@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createNodeHttp } from '../../host/native/http';
 import { PosServer, type Appareil } from '../../tools/pos-server';
-import { ClientHalvo, RefusConnexion, appelReseauSur, lireCode, type ReponseHttp, type ResultatRequete } from './ClientHalvo';
+import { ClientHalvo, RefusConnexion, TAILLE_MAX_REPONSE, appelReseauSur, lireCode, type ReponseHttp, type ResultatRequete } from './ClientHalvo';
 
 let serveur: PosServer;
 let appareil: Appareil;
@@ -181,9 +181,62 @@ describe('deadlines and refusals of the transport', () => {
     expect(await apresLeDelai(c, '/kds/snapshot')).toEqual({ ok: false, statut: 0, code: 'reseau' });
   });
 
+  it('a snapshot that keeps flowing for 30 s arrives whole; one that then falls silent fails 10 s after its last byte', async () => {
+    for (let i = 0; i < 12; i++) serveur.nouvelEnvoi({ tableLabel: String(i) });
+    const c = client();
+    const entier = await c.requete('GET', '/kds/snapshot');
+    const taille = JSON.stringify((entier as { corps: unknown }).corps).length;
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const lire = () => {
+      const fin: { r: ResultatRequete | null } = { r: null };
+      void c.requete('GET', '/kds/snapshot').then((r) => (fin.r = r));
+      return fin;
+    };
+    const avancer = async (ms: number) => {
+      for (let t = 0; t < ms; t += 500) {
+        await vi.advanceTimersByTimeAsync(Math.min(500, ms - t));
+        for (let i = 0; i < 10; i++) await attente();
+      }
+    };
+    // 16 pieces two seconds apart: 30 s from the head to the last byte.
+    serveur.panne({ type: 'lent', octets: Math.ceil(taille / 15), ms: 2000, chemin: '/kds/snapshot', fois: 1 });
+    const lent = lire();
+    await avancer(29_000);
+    expect(lent.r).toBeNull();
+    await avancer(3_000);
+    expect(lent.r).toMatchObject({ ok: true, statut: 200, corps: { cursor: serveur.curseur } });
+    expect((lent.r as { corps: { envois: unknown[] } }).corps.envois).toHaveLength(12);
+
+    // The first pieces come, then nothing.
+    serveur.panne({ type: 'lent', octets: 100, ms: 60_000, chemin: '/kds/snapshot', fois: 1 });
+    const muet = lire();
+    await avancer(9_500);
+    expect(muet.r).toBeNull();
+    await avancer(1_000);
+    expect(muet.r).toEqual({ ok: false, statut: 0, code: 'reseau' });
+  });
+
+  it("a busy evening's snapshot, 500 bons of 20 lines with options, note and allergens, is read whole and four times over still fits the cap", async () => {
+    const ligne = (j: number) => ({
+      name: `Entrecôte frites maison ${j}`,
+      quantity: 1 + (j % 3),
+      optionsSummary: 'Saignant\nSauce poivre\nSans oignons\nNote : sans sel, allergie arachides',
+      allergenes: ['arachides', 'gluten'],
+      courseLevel: j % 3,
+      courseLabel: j % 3 ? 'Desserts' : undefined,
+    });
+    for (let i = 0; i < 500; i++) {
+      serveur.nouvelEnvoi({ tableLabel: String(i % 40), parkedTicketId: `note-${i}`, bons: [{ lignes: Array.from({ length: 20 }, (_, j) => ligne(j)) }] }, { pousser: false });
+    }
+    const r = await client().requete('GET', '/kds/snapshot');
+    expect(r).toMatchObject({ ok: true, statut: 200 });
+    const octets = Buffer.byteLength(JSON.stringify((r as { corps: unknown }).corps));
+    expect(4 * octets).toBeLessThan(TAILLE_MAX_REPONSE);
+  });
+
   it('a body above the size cap and a redirect are both status 0', async () => {
     const c = client();
-    serveur.panne({ type: 'taille', octets: 9 * 1024 * 1024, chemin: '/kds/snapshot' });
+    serveur.panne({ type: 'taille', octets: 17 * 1024 * 1024, chemin: '/kds/snapshot' });
     expect(await c.requete('GET', '/kds/snapshot')).toEqual({ ok: false, statut: 0, code: 'reseau' });
     serveur.panne({ type: 'redirection', location: 'http://127.0.0.1:1/kds/ruptures', chemin: '/kds/ruptures' });
     expect(await c.requete('GET', '/kds/ruptures')).toEqual({ ok: false, statut: 0, code: 'reseau' });

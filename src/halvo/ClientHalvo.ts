@@ -3,18 +3,28 @@
 // refused login is thrown.
 import { platform } from '../platform/runtime';
 import type { HttpClient } from '../platform/http';
+import { estObjet } from './enregistrements';
 import type { Identite } from './identite';
 
+/** Wait for an answer's head, and longest silence of its body once the head is in. */
 export const DELAI_REQUETE_MS = 10_000;
 export const MARGE_RENOUVELLEMENT_MS = 120_000;
-/** Largest answer read from the server; a snapshot of a busy evening stays far below. */
-export const TAILLE_MAX_REPONSE = 8 * 1024 * 1024;
+/**
+ * Largest answer read from the server. A snapshot of 500 bons of 20 lines, each with options, a
+ * note and allergens, measures 3.6 MiB (10 lines: 1.9 MiB): more than four times that fits.
+ */
+export const TAILLE_MAX_REPONSE = 16 * 1024 * 1024;
 
 export interface RequeteHttp {
   method: 'GET' | 'POST';
   headers: Record<string, string>;
   body?: string;
   signal: AbortSignal;
+  /**
+   * For a fetch step that reads the body before it resolves: call it once the head is in, so
+   * that the deadline stops there and the step bounds the body itself.
+   */
+  surTete?: () => void;
 }
 
 export interface ReponseHttp {
@@ -27,9 +37,9 @@ export interface ReponseHttp {
 export type FetchHalvo = (adresse: string, requete: RequeteHttp) => Promise<ReponseHttp>;
 
 /**
- * The fetch step over a host HTTP client: redirects refused, the head and the whole body within
- * the request's deadline, the body bounded. Any of these failing rejects, which the client reads
- * as "no answer".
+ * The fetch step over a host HTTP client: redirects refused, the head within the request's
+ * deadline, then a body that may take as long as it keeps flowing: it fails once no byte came for
+ * as long, or past its cap. Any of these failing rejects, which the client reads as "no answer".
  */
 export function appelReseauSur(http: HttpClient): FetchHalvo {
   return async (adresse, requete) => {
@@ -39,8 +49,11 @@ export function appelReseauSur(http: HttpClient): FetchHalvo {
       headers: requete.headers,
       body: requete.body,
       signal: requete.signal,
+      onHead: requete.surTete,
       headTimeoutMs: DELAI_REQUETE_MS,
-      bodyTimeoutMs: DELAI_REQUETE_MS,
+      // A busy evening's snapshot over a slow link takes as long as it takes while it flows.
+      bodyTimeoutMs: 0,
+      bodyIdleTimeoutMs: DELAI_REQUETE_MS,
       followRedirects: false,
       maxBodyBytes: TAILLE_MAX_REPONSE,
     });
@@ -101,8 +114,6 @@ export interface ClientHalvoDeps {
   identite: Identite;
   maintenant?: () => number;
 }
-
-const estObjet = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 
 async function lireJson(res: ReponseHttp): Promise<unknown> {
   try {
@@ -186,7 +197,7 @@ export class ClientHalvo {
     return this.infos;
   }
 
-  /** One request with the deadline; rejects when no answer came. */
+  /** One request with the deadline on its head; rejects when no answer came. */
   async envoyer(methode: 'GET' | 'POST', chemin: string, corps?: unknown, cle?: string, authenticated = false): Promise<ReponseHttp> {
     const controle = new AbortController();
     const minuteur = setTimeout(() => controle.abort(), DELAI_REQUETE_MS);
@@ -194,7 +205,7 @@ export class ClientHalvo {
     if (methode === 'POST') headers['Content-Type'] = 'application/json';
     if (authenticated && this.accessToken) headers.Authorization = `Bearer ${this.accessToken}`;
     if (cle !== undefined) headers['Idempotency-Key'] = cle;
-    const requete: RequeteHttp = { method: methode, headers, signal: controle.signal };
+    const requete: RequeteHttp = { method: methode, headers, signal: controle.signal, surTete: () => clearTimeout(minuteur) };
     if (methode === 'POST') requete.body = corps === undefined ? '{}' : JSON.stringify(corps);
     try {
       return await this.deps.fetch(this.deps.identite.url + chemin, requete);

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryKeyValue } from '../../test/fixtures/shell/memoryKeyValue';
 import type { ResultatRequete } from './ClientHalvo';
 import { CLE_ACTIONS, FileActions, genererCle, type EntreeAction, type IssueEnvoi } from './FileActions';
-import { transitoire } from './HalvoSource';
+import { transitoire } from './session';
 
 const HEURE = new Date('2027-01-01T12:30:00.000Z');
 

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { createNodeHttp } from '../../host/native/http';
 import { createNodeWebSocket } from '../../host/native/websocket';
+import { MinuteriesManuelles } from '../../test/fixtures/minuteries';
 import { MemoryKeyValue } from '../../test/fixtures/shell/memoryKeyValue';
-import { MinuteurManuel } from '../../test/fixtures/halvo/minuteur';
 import { ouvrirService } from '../../test/fixtures/store/service';
 import { PosServer, type Appareil } from '../../tools/pos-server';
 import type { Database } from '../platform/objectdb';
@@ -11,7 +11,8 @@ import type { Order } from '../store/schema';
 import { ClientHalvo, appelReseauSur } from './ClientHalvo';
 import { retirerBonLocal } from './ecrivains';
 import { CLE_ACTIONS, FileActions } from './FileActions';
-import { CLE_CURSEUR, HalvoSource, LISTE_RUPTURES_ILLISIBLE, RESYNCHRONISATION_IMPOSSIBLE } from './HalvoSource';
+import { HalvoSource, LISTE_RUPTURES_ILLISIBLE } from './HalvoSource';
+import { CLE_CURSEUR, RESYNCHRONISATION_IMPOSSIBLE } from './lecteur';
 
 const TICK = 10_000;
 const BATTEMENT = 60_000;
@@ -21,7 +22,7 @@ const RELANCE = 60_000;
 let serveur: PosServer;
 let appareil: Appareil;
 let db: Database;
-let minuteur: MinuteurManuel;
+let minuteur: MinuteriesManuelles;
 let stockage: MemoryKeyValue;
 let file: FileActions;
 let client: ClientHalvo;
@@ -51,7 +52,7 @@ async function calme(): Promise<void> {
   }
 }
 
-const avancer = (ms: number) => minuteur.avancer(ms, calme);
+const avancer = (ms: number) => minuteur.avancerPasAPas(ms, calme);
 const ordre = (id: string) => db.objectForPrimaryKey<Order>('Order', `halvo:${id}`);
 const requetes = (chemin: string) => serveur.requetes(chemin).length;
 
@@ -85,7 +86,7 @@ async function demarrer(options: Parameters<typeof monter>[0] = {}): Promise<voi
 beforeEach(async () => {
   serveur = await PosServer.start();
   ({ db } = await ouvrirService());
-  minuteur = new MinuteurManuel();
+  minuteur = new MinuteriesManuelles();
   adresses = [];
   etats = [];
   annonces = [];
@@ -196,6 +197,23 @@ describe('reading the server', () => {
     expect(requetes('/kds/changes')).toBe(2);
   });
 
+  it('a subscriber that throws keeps the next one from nothing; an ended subscription hears nothing more', async () => {
+    await demarrer();
+    const finPanne = source.surNouveauxBons(() => {
+      throw new Error('écran en panne');
+    });
+    const vus: string[][] = [];
+    const fin = source.surNouveauxBons((ids) => vus.push(ids));
+    serveur.nouvelEnvoi({ id: 'e1' });
+    await jusqua(() => annonces.length === 1, 'annonce');
+    expect(vus).toEqual([['e1-b1']]);
+    finPanne();
+    fin();
+    serveur.nouvelEnvoi({ id: 'e2' });
+    await jusqua(() => annonces.length === 2, 'annonce');
+    expect(vus).toEqual([['e1-b1']]);
+  });
+
   it('a closed socket is opened again by the next tick, with the current token', async () => {
     await demarrer();
     await jusqua(() => serveur.socketsOuvertes === 1);
@@ -282,11 +300,42 @@ describe('connection state and timers', () => {
     expect(source.etat()).toMatchObject({ connexion: 'connecte', injoignableDepuis: null });
   });
 
-  it('a server error answer still counts as reachable', async () => {
+  it('a server answering 500 to everything for a minute is "injoignable" within 30 s and all along; the first good answer ends it and brings what was sent meanwhile', async () => {
+    serveur.nouvelEnvoi({ id: 'e1' });
     await demarrer();
-    serveur.panne({ type: 'statut', statut: 500, chemin: '/kds/changes' });
+    const finOrage = serveur.panne({ type: 'statut', statut: 500, code: 'erreur_interne' });
+    serveur.nouvelEnvoi({ id: 'e2', tableLabel: '8' });
+    await calme();
+    await avancer(3 * TICK);
+    expect(source.etat().connexion).toBe('injoignable');
+    const depuis = source.etat().injoignableDepuis;
+    expect(depuis).toBeInstanceOf(Date);
+    const pendant = etats.length;
+    await avancer(3 * TICK);
+    // Every read and the heartbeat failed alike: no moment of "connecte" in the storm.
+    expect(etats.slice(pendant).map((e) => e.connexion)).not.toContain('connecte');
+    expect(source.etat()).toMatchObject({ connexion: 'injoignable', injoignableDepuis: depuis });
+    expect(ordre('e2-b1')).toBeNull();
+
+    finOrage();
     await avancer(TICK);
-    expect(source.etat().connexion).toBe('connecte');
+    expect(source.etat()).toMatchObject({ connexion: 'connecte', injoignableDepuis: null });
+    expect(ordre('e2-b1')).toMatchObject({ tableNumber: '8' });
+  });
+
+  // [case, status, "injoignable"]
+  const reponses: [string, number, boolean][] = [
+    ['a refusal of the request', 404, false],
+    ['too many requests', 429, false],
+    ['a server error', 500, true],
+    ['a proxy without its server', 502, true],
+    ['a busy server', 503, true],
+  ];
+  it.each(reponses)('%s (%i) on a read: "injoignable" is %s', async (_nom, statut, injoignable) => {
+    await demarrer();
+    serveur.panne({ type: 'statut', statut, chemin: '/kds/changes' });
+    await avancer(TICK);
+    expect(source.etat().connexion).toBe(injoignable ? 'injoignable' : 'connecte');
   });
 
   it('a revoked device stops for good: no timer, no socket, no request', async () => {

@@ -18,9 +18,12 @@ vi.mock('./runtime', async () => {
   faux.runtime = new RuntimeFaux({ chargee: true, identite: null, source: null, client: null });
   return { useHalvoRuntime: faux.runtime.useEtat };
 });
-vi.mock('./bascule', async (original) => ({
+vi.mock('./contexte', async (original) => ({
   ...(await original<object>()),
   useBascule: () => ({ basculer: faux.basculer, desappairer: faux.desappairer }),
+}));
+vi.mock('./appairage', async (original) => ({
+  ...(await original<object>()),
   useAppairage: () => faux.appairer,
 }));
 

@@ -10,8 +10,8 @@ import { alerte } from '../ui/alerte';
 import { ChampTexte } from '../ui/ChampTexte';
 import { InfoDialog } from '../ui/InfoDialog';
 import { Groupe, Ligne, Segments, TitreSection } from '../ui/reglages';
-import { formaterCodeAppairage } from './appairage';
-import { messageAppairage, useAppairage, useBascule } from './bascule';
+import { formaterCodeAppairage, messageAppairage, useAppairage } from './appairage';
+import { useBascule } from './contexte';
 import { useHalvoRuntime, type Identite } from './runtime';
 
 export const DUREE_SUCCES_APPAIRAGE_MS = 2500;

@@ -1,9 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createNodeHttp } from '../../host/native/http';
 import { PosServer } from '../../tools/pos-server';
 import { t } from '../i18n/i18n';
-import { appairer, formaterCodeAppairage, normaliserCodeAppairage, urlDeBase, type ResultatAppairage } from './appairage';
-import { messageAppairage } from './bascule';
+import { adopterAppairage, appairer, formaterCodeAppairage, messageAppairage, normaliserCodeAppairage, urlDeBase, type ResultatAppairage } from './appairage';
 import { appelReseauSur, type FetchHalvo, type RequeteHttp } from './ClientHalvo';
 import { CLE_IDENTITE, lireIdentite, type Identite, type StockageSecurise } from './identite';
 
@@ -179,5 +178,50 @@ describe('pairing against the point-of-sale server', () => {
     coffre.data.set(CLE_IDENTITE, 'ancienne');
     expect(await essayer('ZZZZ-ZZZZ')).toMatchObject({ motif: 'code_refuse' });
     expect(coffre.data.get(CLE_IDENTITE)).toBe('ancienne');
+  });
+});
+
+describe('after a pairing that stored its identity', () => {
+  const identite: Identite = { url: 'http://127.0.0.1:7420', storeId: 'm', storeName: '', deviceId: 'kds-1', deviceKey: 'k' };
+  const succes: ResultatAppairage = { ok: true, identite };
+
+  beforeEach(() => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  const cas: [string, { etablir?: boolean; ouvert: boolean; demarrer?: boolean }, string[], string | null][] = [
+    ['everything works: adopted and started', { ouvert: true }, ['etablir', 'demarrer'], null],
+    ['the store is closed: adopted, the shell starts it later', { ouvert: false }, ['etablir'], null],
+    ['the new source fails to start: still paired, logged', { ouvert: true, demarrer: false }, ['etablir', 'demarrer'], 'Erreur lors du démarrage de la source Halvo:'],
+    ['the old source cannot be replaced: still paired, logged', { ouvert: true, etablir: false }, ['etablir'], "Erreur lors de l'adoption de l'appairage:"],
+  ];
+  it.each(cas)('%s', async (_nom, options, attendu, log) => {
+    const journal: string[] = [];
+    const r = await adopterAppairage(
+      {
+        etablir: async () => {
+          journal.push('etablir');
+          if (options.etablir === false) throw new Error('arrêt impossible');
+        },
+        storeOuvert: () => options.ouvert,
+        demarrer: async () => {
+          journal.push('demarrer');
+          if (options.demarrer === false) throw new Error('file illisible');
+        },
+      },
+      succes,
+    );
+    expect(r).toBe(succes);
+    expect(journal).toEqual(attendu);
+    const erreurs = vi.mocked(console.error).mock.calls.map((c) => String(c[0]));
+    expect(erreurs).toEqual(log ? [expect.stringContaining(log)] : []);
+  });
+
+  it('a failed pairing is passed on untouched and adopts nothing', async () => {
+    const etablir = vi.fn(async () => undefined);
+    const echec: ResultatAppairage = { ok: false, motif: 'code_refuse' };
+    expect(await adopterAppairage({ etablir, storeOuvert: () => true, demarrer: etablir }, echec)).toBe(echec);
+    expect(etablir).not.toHaveBeenCalled();
   });
 });

@@ -1,8 +1,13 @@
 // Pairing a display with a Halvo server: the user types the server's address and the one-time
 // code shown in its back office; the server answers with the device's id and key, which are
-// stored as the display's identity. Every failure is a motive, never a rejection.
-import type { FetchHalvo } from './ClientHalvo';
-import { ecrireIdentite, type Identite, type StockageSecurise } from './identite';
+// stored as the display's identity, and the new source is adopted. Every failure is a motive,
+// never a rejection.
+import { useCallback } from 'react';
+import { useStore } from '../store/useStore';
+import { appelReseau, type FetchHalvo } from './ClientHalvo';
+import { estObjet } from './enregistrements';
+import { ecrireIdentite, stockageSecurise, type Identite, type StockageSecurise } from './identite';
+import { etablirIdentite, getHalvoSource } from './runtime';
 
 export const DELAI_APPAIRAGE_MS = 10_000;
 export const PORT_HALVO = 7420;
@@ -52,8 +57,6 @@ export function normaliserCodeAppairage(texte: string): string | null {
   const s = symboles(texte);
   return ALPHABET.test(s) ? s : null;
 }
-
-const estObjet = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 
 async function corpsOuRien(res: { json(): Promise<unknown> }): Promise<Record<string, unknown>> {
   try {
@@ -111,4 +114,82 @@ export async function appairer(deps: DepsAppairage, adresse: string, code: strin
   } finally {
     clearTimeout(minuterie);
   }
+}
+
+export interface EtapesAdoption {
+  /** Stores the identity in the runtime (stops and replaces the old source). */
+  etablir(identite: Identite): Promise<void>;
+  storeOuvert(): boolean;
+  /** Starts the runtime's current source. */
+  demarrer(): Promise<void>;
+}
+
+/**
+ * After a pairing that stored its identity, the display is paired whatever follows: the new
+ * source is adopted and, with an open store, started; a failure of those steps is logged, and
+ * the answer stays the success.
+ */
+export async function adopterAppairage(etapes: EtapesAdoption, resultat: ResultatAppairage): Promise<ResultatAppairage> {
+  if (!resultat.ok) return resultat;
+  try {
+    await etapes.etablir(resultat.identite);
+  } catch (err) {
+    console.error("❌ Erreur lors de l'adoption de l'appairage:", err);
+    return resultat;
+  }
+  if (!etapes.storeOuvert()) return resultat;
+  try {
+    await etapes.demarrer();
+  } catch (err) {
+    console.error('❌ Erreur lors du démarrage de la source Halvo:', err);
+  }
+  return resultat;
+}
+
+export const CLES_MOTIF = {
+  saisie_invalide: 'source.appairage.erreurs.saisieInvalide',
+  code_refuse: 'source.appairage.erreurs.codeRefuse',
+  maitre_requis: 'source.appairage.erreurs.maitreRequis',
+  trop_d_essais: 'source.appairage.erreurs.tropDessais',
+  pas_un_kds: 'source.appairage.erreurs.pasUnKds',
+  injoignable: 'source.appairage.erreurs.injoignable',
+} as const;
+
+export function messageAppairage(resultat: ResultatAppairage, t: (cle: string, options?: Record<string, unknown>) => string): string {
+  if (resultat.ok) return '';
+  if (resultat.motif !== 'trop_d_essais') return t(CLES_MOTIF[resultat.motif]);
+  const attente = resultat.retryAfterMs;
+  if (typeof attente !== 'number' || !Number.isFinite(attente)) return t('source.appairage.erreurs.tropDessaisInconnu');
+  return t(CLES_MOTIF.trop_d_essais, { count: Math.max(1, Math.ceil(attente / 60_000)) });
+}
+
+export interface DepsAppairageLie {
+  fetch?: FetchHalvo;
+  stockage?: StockageSecurise;
+}
+
+/**
+ * `appairer(adresse, code)` for the source page: the pairing request, then, once the identity is
+ * stored, its adoption and the start of the new source. Never rejects; a stored identity is a
+ * success even when the source then fails to start.
+ */
+export function useAppairage(deps: DepsAppairageLie = {}): (adresse: string, code: string) => Promise<ResultatAppairage> {
+  const realmService = useStore();
+  const { fetch = appelReseau, stockage = stockageSecurise } = deps;
+  return useCallback(
+    async (adresse: string, code: string) => {
+      const resultat = await appairer({ fetch, stockage }, adresse, code);
+      return adopterAppairage(
+        {
+          etablir: etablirIdentite,
+          storeOuvert: () => realmService.realm !== null,
+          demarrer: async () => {
+            await getHalvoSource()?.start();
+          },
+        },
+        resultat,
+      );
+    },
+    [realmService, fetch, stockage],
+  );
 }

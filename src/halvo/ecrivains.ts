@@ -1,11 +1,14 @@
-// The Halvo server's tickets written into the order store, with the local rules the server does
-// not hold: a later course ("suite") joins the card it continues, a card whose courses are still
-// to come stays as ready, a card left waiting too long goes, and a ticket can leave this screen
-// while the server keeps it. Each writer is one write transaction over the open store.
+// The Halvo server's tickets, once read (enregistrements.ts), written into the order store with
+// the local rules the server does not hold: a later course ("suite") joins the card it continues,
+// a card whose courses are still to come stays as ready, a card left waiting too long goes, and a
+// ticket can leave this screen while the server keeps it. Each writer is one write transaction
+// over the open store.
 import type { Database, LiveObject, Unmanaged } from '../platform/objectdb';
 import { supprimerBon, purgerTermines } from '../store/effacement';
 import { aDesApercus, libelleNiveau, numeroNiveau } from '../store/niveaux';
-import type { ItemStatus, Order, OrderItem, OrderStatus, SubOrderItem } from '../store/schema';
+import { STATUT_BON_DU_MOT, STATUT_LIGNE_DU_MOT } from '../store/orderSource';
+import type { Order, OrderItem, OrderStatus, SubOrderItem } from '../store/schema';
+import { idDe, lireBon, lireEnvoi, lireLigne, nommer, type BonLu, type EnvoiLu, type LigneLue } from './enregistrements';
 
 export const PREFIXE_HALVO = 'halvo:';
 const AGE_ATTENTE_PERIMEE_MS = 21_600_000;
@@ -22,136 +25,6 @@ export interface OptionsApplication {
   role?: string | null;
 }
 
-type MotServeur = 'attente' | 'preparation' | 'pret';
-
-const STATUT_BON: Record<MotServeur, OrderStatus> = { attente: 'PENDING', preparation: 'PREPARING', pret: 'READY' };
-const STATUT_LIGNE: Record<MotServeur, ItemStatus> = { attente: 'pending', preparation: 'preparing', pret: 'ready' };
-
-// ---- reading the server's records ----
-
-interface EnvoiLu {
-  id: string;
-  statut: string | null;
-  origine: string | null;
-  parkedTicketId: string | null;
-  pickupNumber: string | null;
-  orderNumber: string | null;
-  tableLabel: string | null;
-  bipperNumber: string | null;
-  /** Absent field and null differ for the order type. */
-  serviceMode: string | null | undefined;
-  courseLevel: number | null;
-  isTraining: boolean;
-  remisAt: Date | null;
-  motifRemis: string | null;
-  /** Absent: this envoi's bons are not listed in this message. */
-  bons: unknown[] | undefined;
-}
-
-interface BonLu {
-  id: string;
-  centerId: string | null;
-  createdAt: Date;
-  statut: MotServeur;
-  pretAt: Date | null;
-  imprimeSecours: boolean;
-  secondaires: unknown;
-  acquitte: boolean;
-  lignes: unknown[];
-}
-
-interface LigneLue {
-  id: string;
-  productId: string | null;
-  name: string;
-  quantity: number;
-  quantitePrete: number;
-  optionsSummary: string | null;
-  allergenes: string[];
-  updatedAt: Date | null;
-  courseLevel: number | null;
-  courseLabel: string | null;
-  statut: MotServeur | 'annule';
-  apercu: boolean;
-}
-
-type Brut = Record<string, unknown>;
-
-const estObjet = (v: unknown): v is Brut => v !== null && typeof v === 'object' && !Array.isArray(v);
-const texteOuNull = (v: unknown): string | null => (typeof v === 'string' ? v : null);
-const entierOuNull = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : null);
-const liste = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
-const estMot = (v: unknown): v is MotServeur => v === 'attente' || v === 'preparation' || v === 'pret';
-
-function dateOuNull(v: unknown): Date | null {
-  if (typeof v !== 'string' && typeof v !== 'number') return null;
-  const d = new Date(v);
-  return Number.isFinite(d.getTime()) ? d : null;
-}
-
-/** What a log line may name of a bad record: its id at most. */
-function nommer(v: unknown): string {
-  return estObjet(v) && (typeof v.id === 'string' || typeof v.id === 'number') ? `« ${String(v.id).slice(0, 60)} »` : 'sans id';
-}
-
-function lireEnvoi(v: unknown): EnvoiLu | null {
-  if (!estObjet(v) || typeof v.id !== 'string' || v.id === '') return null;
-  const num = v.orderNumber;
-  return {
-    id: v.id,
-    statut: texteOuNull(v.statut),
-    origine: texteOuNull(v.origine),
-    parkedTicketId: texteOuNull(v.parkedTicketId),
-    pickupNumber: texteOuNull(v.pickupNumber),
-    orderNumber: typeof num === 'string' ? num : typeof num === 'number' && Number.isFinite(num) ? String(num) : null,
-    tableLabel: texteOuNull(v.tableLabel),
-    bipperNumber: texteOuNull(v.bipperNumber),
-    serviceMode: 'serviceMode' in v ? texteOuNull(v.serviceMode) : undefined,
-    courseLevel: entierOuNull(v.courseLevel),
-    isTraining: v.isTraining === true,
-    remisAt: dateOuNull(v.remisAt),
-    motifRemis: texteOuNull(v.motifRemis),
-    // A `bons` that is not a list cannot list anything: read as absent, never as empty.
-    bons: Array.isArray(v.bons) ? v.bons : undefined,
-  };
-}
-
-function lireBon(v: unknown): BonLu | null {
-  if (!estObjet(v) || typeof v.id !== 'string' || v.id === '') return null;
-  const createdAt = dateOuNull(v.createdAt);
-  if (!createdAt || !estMot(v.statut)) return null;
-  return {
-    id: v.id,
-    centerId: texteOuNull(v.centerId),
-    createdAt,
-    statut: v.statut,
-    pretAt: dateOuNull(v.pretAt),
-    imprimeSecours: v.imprimeSecours === true,
-    secondaires: v.secondaires,
-    acquitte: v.ackedAt !== null && v.ackedAt !== undefined,
-    lignes: liste(v.lignes),
-  };
-}
-
-function lireLigne(v: unknown): LigneLue | null {
-  if (!estObjet(v) || typeof v.id !== 'string' || v.id === '') return null;
-  if (typeof v.quantity !== 'number' || !Number.isFinite(v.quantity)) return null;
-  if (!estMot(v.statut) && v.statut !== 'annule') return null;
-  return {
-    id: v.id,
-    productId: texteOuNull(v.productId),
-    name: typeof v.name === 'string' ? v.name : '',
-    quantity: v.quantity,
-    quantitePrete: Math.max(0, entierOuNull(v.quantitePrete) ?? 0),
-    optionsSummary: texteOuNull(v.optionsSummary),
-    allergenes: liste(v.allergenes).filter((a): a is string => typeof a === 'string'),
-    updatedAt: dateOuNull(v.updatedAt),
-    courseLevel: entierOuNull(v.courseLevel),
-    courseLabel: texteOuNull(v.courseLabel),
-    statut: v.statut,
-    apercu: v.apercu === true,
-  };
-}
 
 // ---- pure helpers ----
 
@@ -265,7 +138,7 @@ function valeursLigne(l: LigneLue): Unmanaged<OrderItem> {
   };
   if (l.statut === 'annule') valeurs.isCanceled = true;
   else {
-    valeurs.status = STATUT_LIGNE[l.statut];
+    valeurs.status = STATUT_LIGNE_DU_MOT[l.statut];
     valeurs.isCanceled = false;
   }
   return valeurs;
@@ -309,7 +182,7 @@ function ecrireBon(store: Database, envoi: EnvoiLu, bon: BonLu, station: boolean
   const existant = store.objectForPrimaryKey<Order>('Order', id);
   const appeles = envoi.origine === 'envoi' && existant ? lireNiveaux(existant.niveauxAppeles) : [];
   const niveau = envoi.origine === 'suite' ? (envoi.courseLevel ?? 0) : Math.max(0, ...appeles);
-  const statut = STATUT_BON[bon.statut];
+  const statut = STATUT_BON_DU_MOT[bon.statut];
   const avant = existant ? { retireLocal: existant.retireLocal, statutServeur: existant.statutServeur, completedAt: existant.completedAt } : null;
   const valeurs: Unmanaged<Order> = {
     id,
@@ -486,9 +359,10 @@ function appliquer(store: Database, envois: readonly unknown[], now: Date, optio
       const deCetEnvoi = new Set<string>();
       for (const b of envoi.bons ?? []) {
         // A bon we cannot read but can name is still listed: its order must not be finished for it.
-        if (estObjet(b) && typeof b.id === 'string' && b.id !== '') {
-          listes.add(b.id);
-          deCetEnvoi.add(b.id);
+        const id = idDe(b);
+        if (id !== null) {
+          listes.add(id);
+          deCetEnvoi.add(id);
         }
         const bon = lireBon(b);
         if (!bon) {

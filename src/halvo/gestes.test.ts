@@ -3,7 +3,7 @@ import { createNodeHttp } from '../../host/native/http';
 import { createNodeWebSocket } from '../../host/native/websocket';
 import { bonH, envoiH, ligneH } from '../../test/fixtures/halvo/envois';
 import { jusqua } from '../../test/fixtures/halvo/jusqua';
-import { MinuteurManuel } from '../../test/fixtures/halvo/minuteur';
+import { MinuteriesManuelles } from '../../test/fixtures/minuteries';
 import { MemoryKeyValue } from '../../test/fixtures/shell/memoryKeyValue';
 import { ouvrirService } from '../../test/fixtures/store/service';
 import { PosServer } from '../../tools/pos-server';
@@ -63,7 +63,7 @@ function sourceArretee(): HalvoSource {
       throw new Error('pas de socket');
     },
     appVersion: 'test',
-    minuteur: new MinuteurManuel(),
+    minuteur: new MinuteriesManuelles(),
     maintenant: () => NOW,
     stockage,
   });
@@ -204,6 +204,7 @@ describe('refused before anything is queued', () => {
     ['a bon without envoi', (s) => (db.write(() => (bon('b2').serverEnvoiId = null)), s.returnEnvoi('b2')), 'Envoi introuvable: b2'],
     ['"annule" for a line', (s) => s.setLineStatus('l1', 'annule' as never), STATUT_NON_DISPONIBLE],
     ['another word for a bon', (s) => s.setBonStatus('b1', 'fini' as never), STATUT_NON_DISPONIBLE],
+    ['an inherited name for a bon', (s) => s.setBonStatus('b1', 'constructor' as never), STATUT_NON_DISPONIBLE],
   ];
   it.each(refus)('%s', async (_nom, geste, message) => {
     const avant = [ligne('l1').status, bon('b1').status, bon('b2').envoiStatut];
@@ -237,11 +238,11 @@ describe('refused before anything is queued', () => {
 
 describe('against the point-of-sale server', () => {
   let serveur: PosServer;
-  let minuteur: MinuteurManuel;
+  let minuteur: MinuteriesManuelles;
 
   beforeEach(async () => {
     serveur = await PosServer.start();
-    minuteur = new MinuteurManuel();
+    minuteur = new MinuteriesManuelles();
   });
   afterEach(async () => {
     await source.stop();
@@ -284,7 +285,7 @@ describe('against the point-of-sale server', () => {
     await serveur.retablir();
     await brancher('poste', { stockage });
     // The next tick flushes what the last process left queued.
-    await minuteur.avancer(10_000);
+    await minuteur.avancerPasAPas(10_000);
     await jusqua(() => serveur.gestes.length >= 3 && file.taille() === 0, 'gestes reçus');
     await new Promise((r) => setTimeout(r, 30));
     expect(serveur.gestes.map((g) => [g.chemin, g.corps, g.cle])).toEqual([

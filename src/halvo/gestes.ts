@@ -4,8 +4,8 @@
 // that fails rejects before anything is queued.
 import type { Database } from '../platform/objectdb';
 import { aDesApercus, bonDuNiveauCourant, bonsATerminer } from '../store/niveaux';
-import type { MotStatut } from '../store/orderSource';
-import type { ItemStatus, Order, OrderItem, OrderStatus } from '../store/schema';
+import { STATUT_BON_DU_MOT, STATUT_LIGNE_DU_MOT, estMotStatut, type MotStatut } from '../store/orderSource';
+import type { ItemStatus, Order, OrderItem } from '../store/schema';
 import { PREFIXE_HALVO, recalerStatutsCartes, retirerBonLocal, retirerCarteLocale } from './ecrivains';
 import type { FileActions } from './FileActions';
 
@@ -23,12 +23,6 @@ export interface GestesDeps {
 }
 
 const MOT_DE_LIGNE: Record<ItemStatus, MotStatut> = { pending: 'attente', preparing: 'preparation', ready: 'pret' };
-const LIGNE_DU_MOT: Record<MotStatut, ItemStatus> = { attente: 'pending', preparation: 'preparing', pret: 'ready' };
-const BON_DU_MOT: Record<MotStatut, OrderStatus> = { attente: 'PENDING', preparation: 'PREPARING', pret: 'READY' };
-
-function motValide(mot: unknown): mot is MotStatut {
-  return mot === 'attente' || mot === 'preparation' || mot === 'pret';
-}
 
 export function prochainStatut(actuel: string, sansPreparation: boolean): ItemStatus {
   if (actuel === 'pending') return sansPreparation ? 'ready' : 'preparing';
@@ -110,9 +104,9 @@ export class GestesHalvo {
 
   async setLineStatus(lineId: string, mot: MotStatut): Promise<void> {
     const l = this.ligne(lineId);
-    if (!motValide(mot)) throw new Error(STATUT_NON_DISPONIBLE);
+    if (!estMotStatut(mot)) throw new Error(STATUT_NON_DISPONIBLE);
     await this.geste(this.cheminLigne(l), { statut: mot }, () => {
-      l.status = LIGNE_DU_MOT[mot];
+      l.status = STATUT_LIGNE_DU_MOT[mot];
       l.dateModified = this.deps.maintenant();
     });
   }
@@ -137,10 +131,10 @@ export class GestesHalvo {
 
   async setBonStatus(id: string, mot: MotStatut): Promise<void> {
     const b = this.bon(id);
-    if (!motValide(mot)) throw new Error(STATUT_NON_DISPONIBLE);
+    if (!estMotStatut(mot)) throw new Error(STATUT_NON_DISPONIBLE);
     await this.geste(`/kds/bons/${b.serverBonId}/statut`, { statut: mot }, () => {
-      b.status = BON_DU_MOT[mot];
-      b.statutServeur = BON_DU_MOT[mot];
+      b.status = STATUT_BON_DU_MOT[mot];
+      b.statutServeur = STATUT_BON_DU_MOT[mot];
       b.updatedAt = this.deps.maintenant();
     });
   }

@@ -2,8 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { MemoryKeyValue } from '../../test/fixtures/shell/memoryKeyValue';
 import type { Database } from '../platform/objectdb';
 import { CLE_ACTIONS } from './FileActions';
-import { CLE_CURSEUR } from './HalvoSource';
 import { CLE_IDENTITE, ecrireIdentite, lireIdentite, type Identite, type StockageSecurise } from './identite';
+import { CLE_CURSEUR } from './lecteur';
 import { REALM_NON_INITIALISE, RuntimeHalvo, type PaireHalvo } from './runtime';
 
 const IDENTITE: Identite = { url: 'http://127.0.0.1:7420', storeId: 's1', storeName: 'Brasserie', deviceId: 'kds-1', deviceKey: 'secret' };

@@ -3,11 +3,12 @@
 import { useSyncExternalStore } from 'react';
 import type { Database } from '../platform/objectdb';
 import type { KeyValueStore } from '../platform/keyvalue';
-import { platform } from '../platform/runtime';
+import { platform, versionInstallee } from '../platform/runtime';
 import { ClientHalvo, appelReseau } from './ClientHalvo';
 import { CLE_ACTIONS, FileActions, genererCle, stockageAppareil } from './FileActions';
-import { CLE_CURSEUR, HalvoSource } from './HalvoSource';
+import { HalvoSource } from './HalvoSource';
 import { effacerIdentite, lireIdentite, stockageSecurise, type Identite, type StockageSecurise } from './identite';
+import { CLE_CURSEUR } from './lecteur';
 
 export type { Identite } from './identite';
 
@@ -30,14 +31,6 @@ export interface RuntimeDeps {
   keyValue: () => KeyValueStore;
   /** Builds the client and the source for one identity, over the given store getter. */
   construire: (identite: Identite, realm: () => Database) => PaireHalvo;
-}
-
-function versionInstallee(): string {
-  try {
-    return platform('device').versionName;
-  } catch {
-    return '';
-  }
 }
 
 /** The client and source of one identity, over the platform's network, storage and socket. */

@@ -9,7 +9,7 @@ import type { Order } from '../store/schema';
 import { MinuteriesManuelles } from '../../test/fixtures/minuteries';
 import { ouvrirService } from '../../test/fixtures/store/service';
 import { ecranAppel, pause, type EcranAppel } from '../../test/fixtures/links/ecranAppel';
-import { ComptoirTcpServer, TAILLE_MAX_LIGNE } from './ComptoirTcpServer';
+import { ComptoirTcpServer, FENETRE_ALERTE_VIDES_MS, TAILLE_MAX_LIGNE } from './ComptoirTcpServer';
 import { MultiTcpClientManager } from './MultiTcpClientManager';
 
 const A = '127.0.0.2';
@@ -140,6 +140,58 @@ describe('intake from several stations', () => {
     expect(commandes()).toHaveLength(1);
     expect(commande('9')!.items.map((l) => l.name)).toEqual(['Burger']);
     expect(sources('9').kds).toEqual([A]);
+  });
+});
+
+describe('updates without a line', () => {
+  let horloge: MinuteriesManuelles;
+  let autre: ComptoirTcpServer;
+  let alertes: MockInstance<typeof console.warn>;
+  const refus = () => alertes.mock.calls.map((c) => String(c[0])).filter((l) => l.includes('non enregistré'));
+
+  beforeEach(async () => {
+    horloge = new MinuteriesManuelles();
+    autre = new ComptoirTcpServer(0, { tcp: tcpObserve, host: '127.0.0.1', timers: horloge });
+    autre.setRealmService(svc);
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    alertes = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await autre.start();
+  });
+
+  afterEach(async () => {
+    await autre.stop();
+    vi.restoreAllMocks();
+  });
+
+  it('a flood of them for tickets the counter never had stores nothing and makes one warning', async () => {
+    const a = await station(A);
+    const vides = Array.from({ length: 5000 }, (_, i) => maj(String(i), 'preparing', [])).join('');
+    a.write(vides + maj('illisible', 'preparing', [null, 3] as never) + maj('bon', 'preparing'));
+    await vi.waitFor(() => expect(commande('bon')).not.toBeNull());
+    expect(commandes().map((o) => o.ticketCode)).toEqual(['bon']);
+
+    horloge.avancer(FENETRE_ALERTE_VIDES_MS - 1);
+    expect(refus()).toEqual([]);
+    horloge.avancer(1);
+    expect(refus()).toEqual([`⚠️ 5001 order_update non enregistrés (sans article, ticket absent du comptoir) de la station ${A} : tickets 0, 1, 2…`]);
+
+    // The next window has its own warning; a stop tells the one under way.
+    a.write(maj('7', 'ready', []) + maj('7', 'ready', []));
+    await vi.waitFor(() => expect(horloge.enAttente).toBe(1));
+    await autre.stop();
+    expect(refus()[1]).toBe(`⚠️ 2 order_update non enregistrés (sans article, ticket absent du comptoir) de la station ${A} : ticket 7`);
+    expect(horloge.enAttente).toBe(0);
+  });
+
+  it('one for a ticket the counter holds still records the station', async () => {
+    const a = await station(A);
+    const b = await station(B);
+    a.write(maj('7', 'preparing'));
+    await vi.waitFor(() => expect(commande('7')).not.toBeNull());
+    b.write(maj('7', 'ready', []));
+    await vi.waitFor(() => expect(sources('7')).toEqual({ kds: [A, B], prets: [B] }));
+    expect(commande('7')!.items.map((l) => l.name)).toEqual(['Burger']);
+    expect(horloge.enAttente).toBe(0);
   });
 });
 

@@ -2,9 +2,10 @@
 // lines. Each update is stored in the counter's own order store (merging the stations' lines,
 // recording which stations have finished) and relayed to the counter's call screens.
 import { DELAI_PORT_OCCUPE_MS, PORT_COMPTOIR } from '../config/ports';
+import { lierPort, type LiaisonPort } from '../platform/lierPort';
 import { minuteriesGlobales, type Minuteries, type Poignee } from '../platform/minuteries';
 import { platform } from '../platform/runtime';
-import type { Tcp, TcpError, TcpServer, TcpSocket } from '../platform/tcp';
+import type { Tcp, TcpServer, TcpSocket } from '../platform/tcp';
 import type { RealmService } from '../store/RealmService';
 import type { TicketData, TicketItem } from '../store/schema';
 import { ligneDeTicket } from '../store/tickets';
@@ -19,6 +20,10 @@ export const CONNEXIONS_MAX_COMPTOIR = 64;
 export const INACTIVITE_MAX_COMPTOIR_MS = 5 * 60_000;
 /** Longest line a station may send, in bytes; a longer one closes its connection. */
 export const TAILLE_MAX_LIGNE = 262_144;
+/** A station's updates refused for want of a line are told in one warning per this window. */
+export const FENETRE_ALERTE_VIDES_MS = 10_000;
+/** Ticket codes a grouped warning names at most. */
+const TICKETS_NOMMES = 3;
 
 export interface ComptoirTcpServerDeps {
   /** `platform('tcp')` by default, read at `start()`. */
@@ -29,7 +34,7 @@ export interface ComptoirTcpServerDeps {
 }
 
 /** Counter-side store and relay service: what the server needs of them. */
-type Magasin = Pick<RealmService, 'getOrderByTicketCode' | 'saveOrUpdateOrderByTicket' | 'updateKdsProgression'>;
+type Magasin = Pick<RealmService, 'getOrderByTicketCode' | 'saveOrUpdateOrderByTicket' | 'updateKdsProgression' | 'creeraitBonVide'>;
 type Relais = Pick<MultiTcpClientManager, 'sendToAll'>;
 
 interface Connexion {
@@ -42,6 +47,15 @@ interface Connexion {
   fermee: boolean;
   /** Between the station's "sync_start" and "sync_end": what it sends repeats its state. */
   enResync: boolean;
+}
+
+/** A station's updates refused in the current window, told when it ends. */
+interface Refus {
+  nombre: number;
+  tickets: string[];
+  /** Other tickets than those named. */
+  autres: boolean;
+  minuterie: Poignee;
 }
 
 const LF = 0x0a;
@@ -65,19 +79,16 @@ function ligneTicket(brut: unknown, isNew: boolean): TicketItem | null {
 export class ComptoirTcpServer {
   isRunning = false;
   private server: TcpServer | null = null;
-  private demarrage: Promise<void> | null = null;
+  /** The binding under way, or the wait for a taken port. */
+  private liaison: LiaisonPort | null = null;
   private realmService: Magasin | null = null;
   private multiTcpClient: Relais | null = null;
   private readonly connexions = new Set<Connexion>();
   private readonly tcp: () => Tcp;
   private readonly host: string;
   private readonly timers: Minuteries;
-  /** Raised by each stop: the retries of an older value give up. */
-  private generation = 0;
-  /** The next try of a taken port. */
-  private relance: Poignee | null = null;
-  /** The current outage has been logged. */
-  private panneSignalee = false;
+  /** By station: updates that would have created an order without a line. */
+  private readonly vides = new Map<string, Refus>();
 
   constructor(
     readonly port: number = PORT_COMPTOIR,
@@ -106,77 +117,48 @@ export class ComptoirTcpServer {
    * on any other failure to listen.
    */
   start(): Promise<void> {
-    if (this.isRunning || this.relance !== null) return Promise.resolve();
-    if (this.demarrage) return this.demarrage;
-    const generation = this.generation;
-    return this.essayer(generation, (error) => {
-      if (generation === this.generation) console.error('❌ Erreur démarrage serveur TCP Comptoir:', error);
-      throw error;
+    if (this.isRunning) return Promise.resolve();
+    if (this.liaison) return this.liaison.premierEssai.then(() => undefined);
+    const liaison = lierPort({
+      ecouter: () => this.ecouter(),
+      surOccupe: (fois) => {
+        // Once per outage: the tries go on quietly.
+        if (fois === 1) console.warn(`⚠️ Port ${this.port} occupé : serveur TCP Comptoir pas à l'écoute, nouvelle tentative toutes les ${DELAI_PORT_OCCUPE_MS} ms`);
+      },
+      delaiMs: DELAI_PORT_OCCUPE_MS,
+      minuteries: this.timers,
     });
+    this.liaison = liaison;
+    liaison.lie.then(
+      () => {
+        if (this.liaison === liaison) this.liaison = null;
+      },
+      (error: unknown) => {
+        if (this.liaison !== liaison) return; // stopped meanwhile: nothing to tell
+        this.liaison = null;
+        console.error('❌ Erreur démarrage serveur TCP Comptoir:', error);
+      },
+    );
+    return liaison.premierEssai.then(() => undefined);
   }
 
-  /** One attempt to bind; a taken port plans the next one. */
-  private essayer(generation: number, surEchec: (error: Error) => void): Promise<void> {
-    const demarrage = this.lier().then((lie) => {
-      if (!lie) this.attendrePort(generation);
-    }, surEchec);
-    this.demarrage = demarrage;
-    const fin = () => {
-      if (this.demarrage === demarrage) this.demarrage = null;
-    };
-    demarrage.then(fin, fin);
-    return demarrage;
-  }
-
-  private attendrePort(generation: number): void {
-    if (generation !== this.generation) return;
-    if (!this.panneSignalee) {
-      this.panneSignalee = true;
-      console.warn(`⚠️ Port ${this.port} occupé : serveur TCP Comptoir pas à l'écoute, nouvelle tentative toutes les ${DELAI_PORT_OCCUPE_MS} ms`);
-    }
-    this.relance = this.timers.setTimeout(() => {
-      this.relance = null;
-      if (generation !== this.generation || this.isRunning) return;
-      void this.essayer(generation, (error) => {
-        if (generation !== this.generation) return;
-        // Logged once per outage, like the taken port; the retries go on.
-        if (!this.panneSignalee) console.error('❌ Erreur démarrage serveur TCP Comptoir:', error);
-        this.panneSignalee = true;
-        this.attendrePort(generation);
+  /** One attempt with a new server: resolves once bound; rejects with its error (a taken port included). */
+  private ecouter(): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      const server = this.tcp().createServer((socket) => this.accepter(server, socket), {
+        name: 'comptoir',
+        bounds: { maxConnections: CONNEXIONS_MAX_COMPTOIR, idleMs: INACTIVITE_MAX_COMPTOIR_MS, maxLineBytes: TAILLE_MAX_LIGNE },
       });
-    }, DELAI_PORT_OCCUPE_MS);
-  }
-
-  /** Listens on the port: true once bound, false when the port is taken; rejects on other failures. */
-  private lier(): Promise<boolean> {
-    return new Promise<boolean>((resolve, reject) => {
-      let server: TcpServer;
-      const echec = (error: unknown) => {
-        if (this.server === server) this.server = null;
-        if ((error as TcpError | undefined)?.code === 'EADDRINUSE') {
-          resolve(false);
-          return;
-        }
-        reject(error instanceof Error ? error : new Error(String((error as { message?: unknown })?.message ?? error)));
-      };
-      try {
-        server = this.tcp().createServer((socket) => this.accepter(server, socket), {
-          name: 'comptoir',
-          bounds: { maxConnections: CONNEXIONS_MAX_COMPTOIR, idleMs: INACTIVITE_MAX_COMPTOIR_MS },
-        });
-      } catch (error) {
-        echec(error);
-        return;
-      }
       this.server = server;
       let lie = false;
+      const echec = (error: unknown) => {
+        lie = true;
+        if (this.server === server) this.server = null;
+        reject(error);
+      };
       server.on('error', (error) => {
-        if (!lie) {
-          lie = true;
-          echec(error);
-          return;
-        }
-        console.error('❌ Erreur serveur TCP Comptoir:', error);
+        if (!lie) echec(error);
+        else console.error('❌ Erreur serveur TCP Comptoir:', error);
       });
       try {
         server.listen(this.port, this.host, () => {
@@ -189,12 +171,10 @@ export class ComptoirTcpServer {
             return;
           }
           this.isRunning = true;
-          this.panneSignalee = false;
           console.log(`Serveur TCP Comptoir à l'écoute sur le port ${this.port}`);
-          resolve(true);
+          resolve();
         });
       } catch (error) {
-        lie = true;
         echec(error);
       }
     });
@@ -206,15 +186,11 @@ export class ComptoirTcpServer {
     this.server = null;
     this.isRunning = false;
     // A start still binding ends in failure; the next start must not wait on it.
-    this.demarrage = null;
-    this.generation += 1;
-    this.panneSignalee = false;
-    if (this.relance !== null) {
-      this.timers.clearTimeout(this.relance);
-      this.relance = null;
-    }
+    this.liaison?.abandonner();
+    this.liaison = null;
     for (const c of this.connexions) this.fermer(c);
     this.connexions.clear();
+    for (const station of [...this.vides.keys()]) this.signalerVides(station);
     if (!server || !server.listening) return;
     await new Promise<void>((resolve) => {
       try {
@@ -372,11 +348,40 @@ export class ComptoirTcpServer {
         estimatedTime: null,
         serviceLevel: null,
       };
+      if (realm.creeraitBonVide(ticket)) {
+        this.refuserVide(station, data.codeTicket);
+        return;
+      }
       realm.saveOrUpdateOrderByTicket(ticket);
       realm.updateKdsProgression(data.codeTicket, station, pret, cashierCode);
     } catch (error) {
       console.error('❌ Erreur sauvegarde commande Comptoir:', error);
     }
+  }
+
+  /** A flood of such updates from a station makes one warning per window, not a line each. */
+  private refuserVide(station: string, codeTicket: string): void {
+    let refus = this.vides.get(station);
+    if (!refus) {
+      refus = { nombre: 0, tickets: [], autres: false, minuterie: this.timers.setTimeout(() => this.signalerVides(station), FENETRE_ALERTE_VIDES_MS) };
+      this.vides.set(station, refus);
+    }
+    refus.nombre += 1;
+    if (refus.tickets.includes(codeTicket)) return;
+    if (refus.tickets.length < TICKETS_NOMMES) refus.tickets.push(codeTicket);
+    else refus.autres = true;
+  }
+
+  private signalerVides(station: string): void {
+    const refus = this.vides.get(station);
+    if (!refus) return;
+    this.vides.delete(station);
+    this.timers.clearTimeout(refus.minuterie);
+    const { nombre, tickets, autres } = refus;
+    const s = nombre > 1 ? 's' : '';
+    console.warn(
+      `⚠️ ${nombre} order_update non enregistré${s} (sans article, ticket absent du comptoir) de la station ${station} : ticket${tickets.length > 1 ? 's' : ''} ${tickets.join(', ')}${autres ? '…' : ''}`,
+    );
   }
 
   sendToCallScreen(data: OrderUpdateData): void {

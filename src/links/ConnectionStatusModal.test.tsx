@@ -7,7 +7,7 @@ import { ouvrirService } from '../../test/fixtures/store/service';
 import { ligne, ticket } from '../../test/fixtures/store/tickets';
 import { rgb } from '../../test/fixtures/ui/couleurs';
 import { ConnectionStatusModal } from './ConnectionStatusModal';
-import type { ConnectionStatus } from './MultiTcpClientManager';
+import type { ConnectionStatus } from '../store/liens';
 import { useSynchroAvec, type AfficherInfo, type DependancesSynchro } from './synchro';
 
 const statut = (id: string, isConnected: boolean, queuedMessages = 0): ConnectionStatus => ({

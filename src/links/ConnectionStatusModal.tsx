@@ -5,7 +5,7 @@ import { t } from '../i18n/i18n';
 import { CadreDialogue } from '../ui/CadreDialogue';
 import { BoutonDialogue } from '../ui/DialogueKds';
 import { Icon, IconNames } from '../ui/icons';
-import type { ConnectionStatus } from './MultiTcpClientManager';
+import type { ConnectionStatus } from '../store/liens';
 
 export interface ConnectionStatusModalProps {
   visible: boolean;

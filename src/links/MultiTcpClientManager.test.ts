@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createNodeTcp } from '../../host/native/tcp';
 import { MemoryKeyValue } from '../../test/fixtures/shell/memoryKeyValue';
 import { ecranAppel, pause, type EcranAppel } from '../../test/fixtures/links/ecranAppel';
-import { MultiTcpClientManager, type ConnectionStatus } from './MultiTcpClientManager';
+import type { ConnectionStatus } from '../store/liens';
+import { MultiTcpClientManager } from './MultiTcpClientManager';
 import type { OrderUpdateMessage } from '../store/orderUpdate';
 
 const pret: OrderUpdateMessage = {

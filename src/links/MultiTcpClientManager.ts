@@ -3,18 +3,10 @@
 // reconnects the links that are down.
 import { lirePort } from '../config/champs';
 import { PORT_COMPTOIR, PORT_ECRAN_APPEL } from '../config/ports';
+import type { ConnectionStatus, LiensEcrans, StatutGlobal } from '../store/liens';
 import type { OrderUpdateMessage } from '../store/orderUpdate';
 import { TcpClientService, type TcpClientDeps } from './TcpClientService';
 import { minuteriesGlobales, type Minuteries, type Poignee } from '../platform/minuteries';
-
-export interface ConnectionStatus {
-  id: string;
-  name: string;
-  ip: string;
-  port: string;
-  isConnected: boolean;
-  queuedMessages: number;
-}
 
 export interface EcranAppelConfig {
   id: string;
@@ -22,8 +14,6 @@ export interface EcranAppelConfig {
   port: string;
   name?: string;
 }
-
-export type StatutGlobal = 'red' | 'orange' | 'green';
 
 export interface MultiTcpClientDeps {
   /** Builds one link; a `TcpClientService` over `lien` by default. */
@@ -46,7 +36,7 @@ function portOuDefaut(texte: string, defaut: number): number {
   return defaut;
 }
 
-export class MultiTcpClientManager {
+export class MultiTcpClientManager implements LiensEcrans {
   private readonly links = new Map<string, TcpClientService>();
   private readonly statuses = new Map<string, ConnectionStatus>();
   private onStatusChange: ((statuses: ConnectionStatus[]) => void) | null = null;

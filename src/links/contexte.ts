@@ -1,12 +1,12 @@
-// The link services, for the screens that talk to external screens themselves.
-import { contexteService } from '../ui/contexteService';
+// The links' contract: the link services for the screens that talk to external screens
+// themselves, and what the main screen mounts of them (the links' state dialog and the
+// resynchronisation of the call screens).
+import { contexteService } from '../platform/contexteService';
 import type { ComptoirTcpServer } from './ComptoirTcpServer';
-import type { MultiTcpClientManager } from './MultiTcpClientManager';
 import type { TcpClientService } from './TcpClientService';
 
-const multi = contexteService<MultiTcpClientManager>('MultiTcpClientManager');
-export const MultiTcpClientContext = multi.Contexte;
-export const useMultiTcpClient: () => MultiTcpClientManager = multi.use;
+export { ConnectionStatusModal, type ConnectionStatusModalProps } from './ConnectionStatusModal';
+export { useSynchroEcransAppel, type AfficherInfo, type ResultatSynchro } from './synchro';
 
 const client = contexteService<TcpClientService>('TcpClientService');
 export const TcpClientContext = client.Contexte;

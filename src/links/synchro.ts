@@ -3,8 +3,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { RealmService } from '../store/RealmService';
 import { useStore } from '../store/useStore';
-import { useMultiTcpClient } from './contexte';
-import type { MultiTcpClientManager } from './MultiTcpClientManager';
+import { useLiensEcrans, type LiensEcrans } from '../store/liens';
 import { useSettings } from '../config/settings';
 import { t } from '../i18n/i18n';
 import { commandesOuvertes, statutResynchro } from './feed';
@@ -26,7 +25,7 @@ export interface ResultatSynchro {
 
 export interface DependancesSynchro {
   realmService: Pick<RealmService, 'realm' | 'getOrdresCourants'>;
-  multiTcpClient: Pick<MultiTcpClientManager, 'sendToAll'> | null | undefined;
+  multiTcpClient: Pick<LiensEcrans, 'sendToAll'> | null | undefined;
   sourceBons: string;
   timers?: Minuteries;
   now?: () => number;
@@ -92,7 +91,7 @@ export function useSynchroAvec(afficherInfo: AfficherInfo, deps: DependancesSync
 /** Resynchronisation of the external screens; `afficherInfo` opens the caller's information dialog. */
 export function useSynchroEcransAppel(afficherInfo: AfficherInfo): ResultatSynchro {
   const realmService = useStore();
-  const multiTcpClient = useMultiTcpClient();
+  const multiTcpClient = useLiensEcrans();
   const { sourceBons } = useSettings();
   return useSynchroAvec(afficherInfo, { realmService, multiTcpClient, sourceBons });
 }

@@ -26,6 +26,18 @@ export class Emitter<E extends Evenements = Evenements> {
     return this.on(event, wrapped);
   }
 
+  /**
+   * Subscribes and returns the function that ends this subscription, and this one only: the same
+   * function subscribed twice is two subscriptions.
+   */
+  abonner<K extends keyof E & string>(event: K, listener: Ecouteur<E[K]>): () => void {
+    const entree: Ecouteur<E[K]> = (...args) => listener(...args);
+    this.on(event, entree);
+    return () => {
+      this.off(event, entree);
+    };
+  }
+
   /** Removes every registration of `listener` for `event`. */
   off<K extends keyof E & string>(event: K, listener: Ecouteur<E[K]>): this {
     const list = this.listeners.get(event);

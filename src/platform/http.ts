@@ -7,8 +7,12 @@ export interface HttpRequest {
   signal?: AbortSignal;
   /** Time allowed until the response head arrives. */
   headTimeoutMs?: number;
-  /** Time allowed for the whole body once the head is in. */
+  /** Time allowed for the whole body once the head is in; 0: no bound. */
   bodyTimeoutMs?: number;
+  /** Time allowed without a byte of the body once the head is in; none by default. */
+  bodyIdleTimeoutMs?: number;
+  /** Called once the final response head is in, before its body is read. */
+  onHead?: () => void;
   /** Redirects are refused (as an error) unless allowed. */
   followRedirects?: boolean;
   /** Largest body accepted; more fails the request. */

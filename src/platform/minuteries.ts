@@ -15,3 +15,21 @@ export const minuteriesGlobales: Minuteries = {
   setInterval: (fn, ms) => setInterval(fn, ms),
   clearInterval: (h) => clearInterval(h),
 };
+
+/** A repeating timer for services that only repeat: setting it returns the function that stops it. */
+export interface Minuteur {
+  /** Calls `fonction` every `ms`; returns the function that stops it. */
+  toutes(fonction: () => void, ms: number): () => void;
+}
+
+/** The repeating timer over the given timers. */
+export function minuteurSur(minuteries: Pick<Minuteries, 'setInterval' | 'clearInterval'>): Minuteur {
+  return {
+    toutes(fonction, ms) {
+      const h = minuteries.setInterval(fonction, ms);
+      return () => minuteries.clearInterval(h);
+    },
+  };
+}
+
+export const minuteurPlateforme: Minuteur = minuteurSur(minuteriesGlobales);

@@ -43,3 +43,12 @@ export function platform<K extends keyof Platform>(name: K): Platform[K] {
   if (impl === undefined) throw new Error(`Capacité « ${name} » indisponible sur cette plateforme`);
   return impl as Platform[K];
 }
+
+/** The installed version name; empty where no device is installed (a test, a page without its host). */
+export function versionInstallee(): string {
+  try {
+    return platform('device').versionName;
+  } catch {
+    return '';
+  }
+}

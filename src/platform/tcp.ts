@@ -53,10 +53,15 @@ export interface ConnectOptions {
 
 /** Limits the host enforces on a server, so that idle or stuffed connections cannot exhaust it. */
 export interface ServerBounds {
-  /** Connections beyond this many open ones are refused at once. */
+  /**
+   * Open connections at most: past it a new one takes the place of the one silent the longest
+   * (it has sent nothing yet), or is refused when every open one has sent something.
+   */
   maxConnections: number;
   /** A connection that sends nothing for this long is closed (its partial data dropped). */
   idleMs: number;
+  /** A connection whose line (bytes since its last line feed) grows past this is closed. */
+  maxLineBytes?: number;
 }
 
 /**
@@ -86,4 +91,9 @@ export interface Tcp {
   createServer(onConnection?: (socket: TcpSocket) => void, options?: ServerOptions): TcpServer;
   /** Starts connecting at once; "connect" or "error" then "close" follow. */
   connect(options: ConnectOptions, onConnect?: () => void): TcpSocket;
+  /**
+   * Whether the host held a journaled server listening on this page port when the page came:
+   * it has kept taking the till's jobs for the page, which takes the server over when it listens.
+   */
+  heldByHost?(port: number): boolean;
 }

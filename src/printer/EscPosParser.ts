@@ -78,6 +78,7 @@ export class EscPosParser {
     return normaliserLigne(retirerCommandes(line, false, true).entete.replace(/[\0\r]/g, ''));
   }
 
+  // The parser's operations on the cleaned text, one per header field; the readers are in entete.ts.
   static extractTableNumber = lireTable;
   static extractBuzzerNumber = lireBuzzer;
   static extractCouverts = lireCouverts;

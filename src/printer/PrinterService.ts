@@ -372,6 +372,3 @@ export class PrinterService {
     });
   }
 }
-
-/** The one printer service of the application. */
-export const printerService = new PrinterService();

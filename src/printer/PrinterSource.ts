@@ -1,11 +1,13 @@
 // The order source of the ticket source "printer": starts the server of the app mode (print
 // jobs in "KDS" mode, kitchen stations in "COMPTOIR" mode), purges old completed orders every
 // hour, and turns the screens' gestures into operations of the store's status machine.
-import type { AppMode, Capacites, MotStatut, OrderSource } from '../store/orderSource';
+import type { AppMode } from '../config/settings';
+import { STATUT_BON_DU_MOT, STATUT_LIGNE_DU_MOT, estMotStatut, type Capacites, type MotStatut, type OrderSource } from '../store/orderSource';
 import { minuteriesGlobales, type Minuteries, type Poignee } from '../platform/minuteries';
-import { messageCommande, type OrderUpdateMessage } from '../store/orderUpdate';
+import type { LiensEcrans } from '../store/liens';
+import { messageCommande } from '../store/orderUpdate';
 import { NON_INITIALISE, purgerTermines, type RealmService } from '../store/RealmService';
-import type { ItemStatus, Order, OrderItem, OrderStatus } from '../store/schema';
+import type { Order, OrderItem } from '../store/schema';
 
 export const NON_DISPONIBLE = 'non disponible en mode imprimante';
 export const DELAI_DEMARRAGE_MS = 2000;
@@ -28,9 +30,7 @@ export interface ServeurComptoir {
   stop(): Promise<void>;
 }
 
-export interface Diffusion {
-  sendToAll(message: OrderUpdateMessage): void;
-}
+export type Diffusion = Pick<LiensEcrans, 'sendToAll'>;
 
 export interface PrinterSourceDeps {
   realmService: RealmService;
@@ -44,18 +44,6 @@ export interface PrinterSourceDeps {
   timers?: Minuteries;
   now?: () => number;
 }
-
-// Maps, not object literals: a word such as "constructor" must not find an inherited entry.
-const STATUT_LIGNE = new Map<string, ItemStatus>([
-  ['attente', 'pending'],
-  ['preparation', 'preparing'],
-  ['pret', 'ready'],
-]);
-const STATUT_BON = new Map<string, OrderStatus>([
-  ['attente', 'PENDING'],
-  ['preparation', 'PREPARING'],
-  ['pret', 'READY'],
-]);
 
 const refus = (): Promise<never> => Promise.reject(new Error(NON_DISPONIBLE));
 
@@ -189,8 +177,8 @@ export class PrinterSource implements OrderSource {
   }
 
   async setLineStatus(lineId: string, statut: MotStatut): Promise<void> {
-    const cible = STATUT_LIGNE.get(statut);
-    if (!cible) throw new Error(NON_DISPONIBLE);
+    if (!estMotStatut(statut)) throw new Error(NON_DISPONIBLE);
+    const cible = STATUT_LIGNE_DU_MOT[statut];
     // Two steps of the line cycle reach any status from any other (without the skip setting).
     for (let cycles = 0; cycles < 2; cycles += 1) {
       const { order, line } = this.ligneOuErreur(lineId);
@@ -200,9 +188,8 @@ export class PrinterSource implements OrderSource {
   }
 
   async setBonStatus(orderId: string, statut: MotStatut): Promise<void> {
-    const cible = STATUT_BON.get(statut);
-    if (!cible) throw new Error(NON_DISPONIBLE);
-    this.realmService.updateOrderStatus(orderId, cible);
+    if (!estMotStatut(statut)) throw new Error(NON_DISPONIBLE);
+    this.realmService.updateOrderStatus(orderId, STATUT_BON_DU_MOT[statut]);
   }
 
   async completeBon(orderId: string): Promise<void> {

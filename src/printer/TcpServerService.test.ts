@@ -553,8 +553,8 @@ describe('saveOrderToRealm', () => {
         return { order: {}, isUpdate: true };
       },
       updateTicketServiceLevel: () => true,
-      annuleSansBon: () => false,
-    } as unknown as Pick<RealmService, 'saveOrUpdateOrderByTicket' | 'updateTicketServiceLevel' | 'annuleSansBon'>;
+      creeraitBonVide: () => false,
+    } as unknown as Pick<RealmService, 'saveOrUpdateOrderByTicket' | 'updateTicketServiceLevel' | 'creeraitBonVide'>;
     const serveur = new TcpServerService();
     serveur.setRealmService(store);
     const parsed: ParsedOrder = {

@@ -3,7 +3,8 @@
 // closes, read by the parser, stored as an order and announced with "orderReceived".
 import { DELAI_PORT_OCCUPE_MS, PORT_IMPRESSION } from '../config/ports';
 import { Emitter } from '../platform/emitter';
-import { minuteriesGlobales, type Minuteries, type Poignee } from '../platform/minuteries';
+import { lierPort, type LiaisonPort } from '../platform/lierPort';
+import { minuteriesGlobales, type Minuteries } from '../platform/minuteries';
 import { DEFAULT_DATABASE_PATH } from '../platform/objectdb/database';
 import { platform } from '../platform/runtime';
 import type { ServerOptions, Tcp, TcpError, TcpServer, TcpSocket } from '../platform/tcp';
@@ -25,7 +26,7 @@ export const INACTIVITE_MAX_IMPRESSION_MS = 30_000;
 export const JOURNAL_MAX_OCTETS = 32 * 1024 * 1024;
 
 /** What the server needs of the order store (`avecAcquit` for jobs the host journals). */
-export type StoreBons = Pick<RealmService, 'saveOrUpdateOrderByTicket' | 'updateTicketServiceLevel' | 'annuleSansBon'> &
+export type StoreBons = Pick<RealmService, 'saveOrUpdateOrderByTicket' | 'updateTicketServiceLevel' | 'creeraitBonVide'> &
   Partial<Pick<RealmService, 'avecAcquit'>>;
 
 export interface TcpServerServiceDeps {
@@ -41,10 +42,10 @@ export interface TcpServerServiceDeps {
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Ecouteur = (...args: any[]) => void;
 
-/** A start waiting for a taken port to become free. */
-interface Attente {
-  minuterie: Poignee;
-  /** Ends the waiting start with the given outcome. */
+/** A start binding the port, or waiting for it to become free. */
+interface EnCours {
+  liaison: LiaisonPort;
+  /** Ends the start with the given outcome. */
   finir: (suite?: Promise<void>) => void;
 }
 
@@ -71,7 +72,9 @@ export class TcpServerService {
   private readonly host: string;
   /** Raised by every start, stop and forced stop: work of an older value has been overtaken. */
   private generation = 0;
-  private attente: Attente | null = null;
+  private enCours: EnCours | null = null;
+  /** Set once this page's own server was bound: from then on its own state tells. */
+  private repris = false;
 
   constructor(
     readonly port = PORT_IMPRESSION,
@@ -102,24 +105,69 @@ export class TcpServerService {
     return estBonComplet(text);
   }
 
+  /**
+   * Running once bound; before this page's first bind, also while the host holds the journaled
+   * port for it across a reload, taking the till's jobs (the page takes it over a moment later).
+   */
   getStatus(): { isRunning: boolean; port: number } {
-    return { isRunning: this.isRunning, port: this.port };
+    return { isRunning: this.isRunning || (!this.repris && this.tenuParHote()), port: this.port };
+  }
+
+  private tenuParHote(): boolean {
+    if (this.deps.journal === null) return false;
+    let tcp: Tcp;
+    try {
+      tcp = this.deps.tcp ?? platform('tcp');
+    } catch {
+      return false; // no platform yet: nothing can hold a port for this page
+    }
+    return tcp.heldByHost?.(this.port) === true;
   }
 
   // ---- start and stop ----
 
   start(): Promise<void> {
     const generation = ++this.generation;
-    const suite = this.demarrer(generation);
     // A start during the wait for the port takes its place: the waiting start follows this one.
-    this.finirAttente(suite);
+    const attente = this.abandonnerLiaison();
+    const suite = this.demarrer(generation);
+    attente?.(suite);
     return suite;
   }
 
   private async demarrer(generation: number): Promise<void> {
     if (this.isRunning || this.server) await this.arreterForce().catch(() => undefined);
     if (generation !== this.generation) return;
+    const liaison = lierPort({
+      ecouter: () => this.ecouter(generation),
+      surOccupe: () => {
+        console.warn(`⚠️ Port ${this.port} occupé, nouvelle tentative dans ${DELAI_PORT_OCCUPE_MS} ms`);
+        return this.arreterForce();
+      },
+      delaiMs: DELAI_PORT_OCCUPE_MS,
+      minuteries: this.timers,
+    });
+    // The start waits until the port is bound, however long it stays taken.
+    return new Promise<void>((resolve, reject) => {
+      const enCours: EnCours = { liaison, finir: resolve };
+      this.enCours = enCours;
+      liaison.lie
+        .finally(() => {
+          if (this.enCours === enCours) this.enCours = null;
+        })
+        .then(() => resolve(), reject);
+    });
+  }
 
+  /** Gives up the binding under way; returns how to end its start when it was waiting for the port. */
+  private abandonnerLiaison(): EnCours['finir'] | null {
+    const enCours = this.enCours;
+    this.enCours = null;
+    return enCours?.liaison.abandonner() ? enCours.finir : null;
+  }
+
+  /** One attempt with a new server: resolves once bound, or once a stop or another start overtook it. */
+  private ecouter(generation: number): Promise<void> {
     const tcp = this.deps.tcp ?? platform('tcp');
     const journal = this.deps.journal === undefined ? DEFAULT_DATABASE_PATH : this.deps.journal;
     const options: ServerOptions = {
@@ -143,28 +191,8 @@ export class TcpServerService {
           resolve();
           return;
         }
-        if (err.code !== 'EADDRINUSE') {
-          reject(Object.assign(new Error(err.message), err));
-          return;
-        }
-        console.warn(`⚠️ Port ${this.port} occupé, nouvelle tentative dans ${DELAI_PORT_OCCUPE_MS} ms`);
-        this.arreterForce()
-          .catch(() => undefined)
-          .then(() => {
-            if (generation !== this.generation) {
-              resolve();
-              return;
-            }
-            const attente: Attente = {
-              minuterie: this.timers.setTimeout(() => {
-                if (this.attente !== attente) return;
-                this.attente = null;
-                resolve(this.demarrer(generation));
-              }, DELAI_PORT_OCCUPE_MS),
-              finir: (suite) => resolve(suite),
-            };
-            this.attente = attente;
-          });
+        // A taken port keeps this server until the forced stop before the wait.
+        reject(err);
       });
       try {
         server.listen(this.port, this.host, () => {
@@ -178,6 +206,7 @@ export class TcpServerService {
             return;
           }
           this.isRunning = true;
+          this.repris = true;
           console.log(`Serveur d'impression à l'écoute sur le port ${this.port}`);
           resolve();
         });
@@ -187,15 +216,6 @@ export class TcpServerService {
         reject(error);
       }
     });
-  }
-
-  /** Ends a start that waits for the port: with the outcome of `suite`, or resolved. */
-  private finirAttente(suite?: Promise<void>): void {
-    const attente = this.attente;
-    if (!attente) return;
-    this.attente = null;
-    this.timers.clearTimeout(attente.minuterie);
-    attente.finir(suite);
   }
 
   private fermerQuand(server: TcpServer): void {
@@ -208,7 +228,7 @@ export class TcpServerService {
 
   stop(): Promise<void> {
     this.generation++;
-    this.finirAttente();
+    this.abandonnerLiaison();
     const server = this.server;
     if (!server || !this.isRunning) {
       // A server still binding is closed by its own listening callback.
@@ -240,7 +260,7 @@ export class TcpServerService {
 
   forceStop(): Promise<void> {
     this.generation++;
-    this.finirAttente();
+    this.abandonnerLiaison();
     return this.arreterForce();
   }
 
@@ -360,7 +380,7 @@ export class TcpServerService {
         ? 'sans code ticket'
         : parsed.items.length === 0
           ? 'sans article'
-          : store.annuleSansBon(ticket)
+          : store.creeraitBonVide(ticket)
             ? 'annulation d’un ticket absent'
             : null;
       if (raison) {

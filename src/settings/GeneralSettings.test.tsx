@@ -6,10 +6,8 @@ import { ligne, ticket } from '../../test/fixtures/store/tickets';
 import type { Database } from '../platform/objectdb';
 import { installPlatform, resetPlatform } from '../platform/runtime';
 import type { Order } from '../store/schema';
-import { remplacerPlanificateur } from '../update/miseAJour';
-import type { MiseAJour } from '../update/client';
-import { PlanificateurMaj } from '../update/planificateur';
-import { effacerBonsHalvo, effacerToutesCommandes, STORE_FERME } from './effacement';
+import { poserPlanificateur, type MiseAJour } from '../../test/fixtures/update/maj';
+import { effacerBonsHalvo, effacerToutesCommandes, STORE_FERME } from './effacementSysteme';
 import { GeneralSettings } from './GeneralSettings';
 
 const halvo = vi.hoisted(() => ({
@@ -27,20 +25,18 @@ beforeEach(() => {
   recherche = null;
   halvo.source = null;
   halvo.oublierCurseur = vi.fn(async () => {});
-  remplacerPlanificateur(
-    new PlanificateurMaj({
-      chercher: () => new Promise((r) => (recherche = { resoudre: r })),
-      telecharger: async () => ({ ok: false, raison: 'test' }) as never,
-      versionCodeInstalle: 1,
-      lireCanal: async () => 'stable',
-      bonsOuverts: () => 0,
-      minuteur: { toutes: () => () => {} },
-      maintenant: () => new Date(2026, 5, 1, 14, 5),
-    }),
-  );
+  poserPlanificateur({
+    chercher: () => new Promise((r) => (recherche = { resoudre: r })),
+    telecharger: async () => ({ ok: false, raison: 'test' }) as never,
+    versionCodeInstalle: 1,
+    lireCanal: async () => 'stable',
+    bonsOuverts: () => 0,
+    minuteur: { toutes: () => () => {} },
+    maintenant: () => new Date(2026, 5, 1, 14, 5),
+  });
 });
 afterEach(() => {
-  remplacerPlanificateur(null);
+  poserPlanificateur(null);
   resetPlatform();
   vi.restoreAllMocks();
 });

@@ -3,8 +3,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSettings } from '../config/settings';
 import { FONT_FAMILY, useTheme, type ColorSet } from '../config/theme';
-import { viderSource } from '../halvo/ecrivains';
-import { getHalvoSource, oublierCurseur } from '../halvo/runtime';
+import { useEffacementHalvo } from '../halvo/contexte';
 import { t } from '../i18n/i18n';
 import type { MotStatut } from '../store/orderSource';
 import { effacerTout } from '../store/effacement';
@@ -14,7 +13,7 @@ import { Icon } from '../ui/icons';
 import { Groupe, Ligne, LigneInterrupteur, Segments, TitreSection } from '../ui/reglages';
 import { CarteChoix } from './CarteChoix';
 import { SectionMaj } from '../update/SectionMaj';
-import { effacerBonsHalvo, effacerToutesCommandes } from './effacement';
+import { effacerBonsHalvo, effacerToutesCommandes } from './effacementSysteme';
 import { usePasse } from './usePasse';
 
 type Cycle = 'simple' | 'complet';
@@ -35,6 +34,7 @@ export function GeneralSettings() {
   const { colors, isDarkMode, toggleTheme } = useTheme();
   const store = useStore();
   const passe = usePasse();
+  const etapesHalvo = useEffacementHalvo();
   const halvo = s.sourceBons === 'halvo';
   const cycleChoisi: Cycle = s.skipPreparingStatus ? 'simple' : 'complet';
 
@@ -43,11 +43,7 @@ export function GeneralSettings() {
   };
 
   const effacerHalvo = async () => {
-    const relus = await effacerBonsHalvo(store, {
-      vider: (db) => viderSource(db, 'halvo'),
-      oublierCurseur,
-      source: getHalvoSource,
-    });
+    const relus = await effacerBonsHalvo(store, etapesHalvo);
     alerte(t('halvo.effacer.titre'), t(relus ? 'halvo.effacer.fait' : 'halvo.effacer.erreur'));
   };
   const effacerImprimante = async () => {

@@ -2,7 +2,7 @@ import { screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { appuyer, basculerChaque, bouton, choisi, desactive, interrupteur, laisser, monterPage, segmentsDe } from '../../test/fixtures/settings/cadre';
 import { resetPlatform } from '../platform/runtime';
-import { colonnesProduction } from './disposition';
+import { colonnesProduction } from './choixDisposition';
 import { LayoutSettings } from './LayoutSettings';
 import { VisualSettings } from './VisualSettings';
 

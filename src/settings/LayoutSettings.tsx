@@ -6,7 +6,7 @@ import { useTheme } from '../config/theme';
 import { t } from '../i18n/i18n';
 import { Groupe, Ligne, LigneInterrupteur, Segments, TitreSection } from '../ui/reglages';
 import { CarteChoix } from './CarteChoix';
-import { COLONNES, colonnesProduction, DISPOSITIONS, type DispositionRangees } from './disposition';
+import { COLONNES, colonnesProduction, DISPOSITIONS, type DispositionRangees } from './choixDisposition';
 
 export function LayoutSettings() {
   const s = useSettings();

@@ -2,16 +2,12 @@ import { screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appuyer, basculerChaque, bouton, boutonDialogue, desactive, interrupteur, laisser, monterPage, saisir } from '../../test/fixtures/settings/cadre';
 import { resetPlatform } from '../platform/runtime';
-import type { PrinterConfig } from '../printer/PrinterService';
+import type { PrinterConfig } from '../printer/contexte';
 import { PrintersSettings } from './PrintersSettings';
 import { adresseImprimante, caracteresParLigne, portImprimante } from './saisie';
 
-const impression = vi.hoisted(() => ({ test: null as null | ((c: PrinterConfig) => Promise<void>) }));
-vi.mock('../printer/PrinterService', async (original) => {
-  const m = await original<typeof import('../printer/PrinterService')>();
-  m.printerService.printTestTicket = (c: PrinterConfig) => impression.test!(c);
-  return m;
-});
+const impression: { test: null | ((c: PrinterConfig) => Promise<void>) } = { test: null };
+const imprimante = { printTestTicket: (c: PrinterConfig) => impression.test!(c) };
 
 beforeEach(() => {
   impression.test = vi.fn(async () => {});
@@ -58,7 +54,7 @@ const champ = (cle: string) => screen.getByTestId(`champ-imprimante-${cle}`) as 
 
 describe('PrintersSettings', () => {
   it('the trigger switches show and store their settings; the detail switch and the test wait for printing at the end', async () => {
-    const { kv } = monterPage(<PrintersSettings />, { reglages: { printOnComplete: false } });
+    const { kv } = monterPage(<PrintersSettings />, { imprimante, reglages: { printOnComplete: false } });
     await screen.findByText('Quand imprimer');
     expect(interrupteur('Imprimer le détail des articles').disabled).toBe(true);
     expect(desactive(bouton("Tester l'impression"))).toBe(true);
@@ -73,7 +69,7 @@ describe('PrintersSettings', () => {
   });
 
   it('accepted values are stored when the field is left: the address as typed, the port as typed, the count as a number', async () => {
-    const { kv } = monterPage(<PrintersSettings />);
+    const { kv } = monterPage(<PrintersSettings />, { imprimante });
     await screen.findByText('Adresse IP');
     expect([champ('ip').value, champ('port').value, champ('caracteres').value]).toEqual(['192.168.1.100', '9100', '48']);
     saisir(champ('ip'), '10.0.0.7');
@@ -94,7 +90,7 @@ describe('PrintersSettings', () => {
     ['caracteres', '81', 'Nombre de caractères invalide (20 à 80)'],
   ];
   it.each(refus)('a refused %s %j shows "%s", is never stored, and the field shows the stored value again', async (cle, texte, message) => {
-    const { kv } = monterPage(<PrintersSettings />, { reglages: { printerIp: '10.0.0.2', printerPort: '9101', printerCharsPerLine: 42 } });
+    const { kv } = monterPage(<PrintersSettings />, { imprimante, reglages: { printerIp: '10.0.0.2', printerPort: '9101', printerCharsPerLine: 42 } });
     await screen.findByText('Adresse IP');
     const avant = champ(cle).value;
     const ecritures = kv.ecritures.length;
@@ -108,7 +104,7 @@ describe('PrintersSettings', () => {
   });
 
   it('an emptied field gets the stored value back without a message', async () => {
-    const { kv } = monterPage(<PrintersSettings />, { reglages: { printerIp: '10.0.0.2' } });
+    const { kv } = monterPage(<PrintersSettings />, { imprimante, reglages: { printerIp: '10.0.0.2' } });
     await screen.findByText('Adresse IP');
     saisir(champ('ip'), '   ');
     await laisser();
@@ -118,7 +114,7 @@ describe('PrintersSettings', () => {
   });
 
   it('the test prints on the stored values, not on an uncommitted draft, and reports its success', async () => {
-    monterPage(<PrintersSettings />, { reglages: { printOnComplete: true, printerIp: '10.0.0.2', printerPort: '9101x', printerCharsPerLine: 32 } });
+    monterPage(<PrintersSettings />, { imprimante, reglages: { printOnComplete: true, printerIp: '10.0.0.2', printerPort: '9101x', printerCharsPerLine: 32 } });
     await screen.findByText('Adresse IP');
     saisir(champ('ip'), '10.9.9.9', false);
     appuyer(bouton("Tester l'impression"));
@@ -131,7 +127,7 @@ describe('PrintersSettings', () => {
     let finir!: (e: Error) => void;
     impression.test = vi.fn(() => new Promise<void>((_, rejeter) => (finir = rejeter)));
     const erreurs = vi.spyOn(console, 'error').mockImplementation(() => {});
-    monterPage(<PrintersSettings />, { reglages: { printOnComplete: true } });
+    monterPage(<PrintersSettings />, { imprimante, reglages: { printOnComplete: true } });
     await screen.findByText('Adresse IP');
     appuyer(bouton("Tester l'impression"));
     expect(await screen.findByText('Impression en cours...')).toBeTruthy();
@@ -150,7 +146,7 @@ describe('PrintersSettings', () => {
       throw new Error('');
     });
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    monterPage(<PrintersSettings />, { reglages: { printOnComplete: true, printerIp: '' } });
+    monterPage(<PrintersSettings />, { imprimante, reglages: { printOnComplete: true, printerIp: '' } });
     await screen.findByText('Adresse IP');
     appuyer(bouton("Tester l'impression"));
     expect(await screen.findByText("Veuillez d'abord configurer l'adresse IP")).toBeTruthy();

@@ -5,7 +5,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { lireEntier, useSettings } from '../config/settings';
 import { FONT_FAMILY, useTheme } from '../config/theme';
 import { t } from '../i18n/i18n';
-import { printerService } from '../printer/PrinterService';
+import { usePrinterService } from '../printer/contexte';
 import { alerte } from '../ui/alerte';
 import { Icon } from '../ui/icons';
 import { Groupe, Ligne, LigneInterrupteur, TitreSection } from '../ui/reglages';
@@ -26,6 +26,7 @@ function useBrouillon(stocke: string): [string, (texte: string) => void] {
 export function PrintersSettings() {
   const s = useSettings();
   const { colors } = useTheme();
+  const printerService = usePrinterService();
   const [ip, setIp] = useBrouillon(s.printerIp);
   const [port, setPort] = useBrouillon(s.printerPort);
   const [caracteres, setCaracteres] = useBrouillon(String(s.printerCharsPerLine));

@@ -3,7 +3,7 @@ import { View } from 'react-native';
 import { useSettings } from '../config/settings';
 import { t } from '../i18n/i18n';
 import { Compteur, Groupe, Ligne, LigneInterrupteur, TitreSection } from '../ui/reglages';
-import { TAILLE_TEXTE } from './disposition';
+import { TAILLE_TEXTE } from './choixDisposition';
 
 export function VisualSettings() {
   const s = useSettings();

@@ -6,7 +6,7 @@
 // the Halvo writers and the screens.
 import { Emitter } from '../platform/emitter';
 import type { Database, LiveObject, OpenConfig, Results } from '../platform/objectdb';
-import { annuleDesLignes, annuleSeulement, changerNiveauService, enregistrerBon, fusionnerBon, noterProgressionKds, oublierPretsKds } from './arrivee';
+import { annuleDesLignes, changerNiveauService, enregistrerBon, fusionnerBon, noterProgressionKds, oublierPretsKds, rienAPreparer } from './arrivee';
 import type { ContexteStore, LiveOrder } from './contexteStore';
 import { CycleDeVie, type InitializeOptions } from './cycleDeVie';
 import { effacerTout } from './effacement';
@@ -182,22 +182,24 @@ export class RealmService {
   // ---- intake and merging ----
 
   saveOrUpdateOrderByTicket(ticket: TicketData): { order: LiveOrder; isUpdate: boolean } {
-    const db = this.cycleDeVie.ouvert();
-    if (!ticket.ticketCode) return { order: this.saveOrder(ticket), isUpdate: false };
-    const existant = bonParCle(db, ticket.ticketCode, ticket.cashierCode);
-    if (existant && (existant.status !== 'COMPLETED' || annuleDesLignes(ticket))) {
-      return { order: this.updateOrderByTicket(ticket), isUpdate: true };
-    }
+    if (this.bonAFusionner(ticket)) return { order: this.updateOrderByTicket(ticket), isUpdate: true };
     return { order: this.saveOrder(ticket), isUpdate: false };
   }
 
-  /**
-   * A ticket that only cancels lines of a ticket this device does not hold: it has nothing to
-   * merge into and nothing to prepare, so the intake stores nothing for it.
-   */
-  annuleSansBon(ticket: TicketData): boolean {
+  /** The stored order a ticket merges into: the one of its key, unless completed and not reopened. */
+  private bonAFusionner(ticket: TicketData): LiveOrder | null {
     const db = this.cycleDeVie.ouvert();
-    return !!ticket.ticketCode && annuleSeulement(ticket) && !bonParCle(db, ticket.ticketCode, ticket.cashierCode);
+    if (!ticket.ticketCode) return null;
+    const existant = bonParCle(db, ticket.ticketCode, ticket.cashierCode);
+    return existant && (existant.status !== 'COMPLETED' || annuleDesLignes(ticket)) ? existant : null;
+  }
+
+  /**
+   * Whether storing the ticket would create an order with nothing to prepare: it has no line, or
+   * only cancellations, and no order of its key to merge into. The intake stores nothing for it.
+   */
+  creeraitBonVide(ticket: TicketData): boolean {
+    return rienAPreparer(ticket) && !this.bonAFusionner(ticket);
   }
 
   saveOrder(ticket: TicketData): LiveOrder {

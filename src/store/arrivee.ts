@@ -11,11 +11,8 @@ import { couverts, date, enregistrements, entier, indexes, lireStations, nombre,
 /** Whether a ticket carries a cancelled line: such a ticket reopens a completed order of its key. */
 export const annuleDesLignes = (ticket: TicketData): boolean => enregistrements(ticket.items).some((l) => l.isCanceled === true);
 
-/** Whether every line of a ticket is a cancellation: it has nothing to prepare. */
-export const annuleSeulement = (ticket: TicketData): boolean => {
-  const lignes = enregistrements(ticket.items);
-  return lignes.length > 0 && lignes.every((l) => l.isCanceled === true);
-};
+/** Whether a ticket has nothing to prepare: no line, or only cancellations. */
+export const rienAPreparer = (ticket: TicketData): boolean => enregistrements(ticket.items).every((l) => l.isCanceled === true);
 
 export function enregistrerBon(ctx: ContexteStore, ticket: TicketData): LiveOrder {
   const { db } = ctx;

@@ -2,7 +2,9 @@
 // the Halvo point-of-sale). Operations marked optional exist in the Halvo source only:
 // callers test for them before calling.
 import { useEffect, useState } from 'react';
-import { contexteService } from '../ui/contexteService';
+import type { AppMode } from '../config/settings';
+import { contexteService } from '../platform/contexteService';
+import type { ItemStatus, OrderStatus } from './schema';
 
 /** What the active source can do; the screens show the matching actions and views. */
 export interface Capacites {
@@ -12,10 +14,16 @@ export interface Capacites {
   passe: boolean;
 }
 
-export type AppMode = 'KDS' | 'COMPTOIR';
+/** Status words of the Halvo server, for lines and tickets, also taken by the printer source. */
+export const MOTS_STATUT = ['attente', 'preparation', 'pret'] as const;
+export type MotStatut = (typeof MOTS_STATUT)[number];
 
-/** Status words of the Halvo server, also taken by the printer source. */
-export type MotStatut = 'attente' | 'preparation' | 'pret';
+/** Checked against the list itself: a word such as "constructor" is no status word. */
+export const estMotStatut = (v: unknown): v is MotStatut => (MOTS_STATUT as readonly unknown[]).includes(v);
+
+/** The store's status of a line and of a ticket for each word. */
+export const STATUT_LIGNE_DU_MOT: Readonly<Record<MotStatut, ItemStatus>> = { attente: 'pending', preparation: 'preparing', pret: 'ready' };
+export const STATUT_BON_DU_MOT: Readonly<Record<MotStatut, OrderStatus>> = { attente: 'PENDING', preparation: 'PREPARING', pret: 'READY' };
 
 export type ConnexionHalvo = 'connecte' | 'injoignable' | 'revoque' | 'maitre';
 

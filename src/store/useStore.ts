@@ -1,6 +1,6 @@
 // The order store service, for the screens that read or write it directly (seen marks, the
 // counter's automatic ready, clearing).
-import { contexteService } from '../ui/contexteService';
+import { contexteService } from '../platform/contexteService';
 import type { RealmService } from './RealmService';
 
 const store = contexteService<RealmService>('RealmService');

@@ -137,10 +137,10 @@ describe('BandeauAnnulation', () => {
 describe('bandeauEtroit', () => {
   // [banner width, drawn narrow, narrow]: a 480-wide column is the limit, whatever its margins
   const cas: [number, boolean, boolean][] = [
-    [447, false, true], // column 479
-    [448, false, false], // column 480
+    [455, false, true], // column 479
+    [456, false, false], // column 480
     [463, true, true], // the same column 479 with the narrow margins
-    [464, true, false], // and 480: wide again, and wide it stays (448 + 32)
+    [464, true, false], // and 480: wide again, and wide it stays (456 + 24)
     [1248, false, false],
     [288, true, true],
   ];

@@ -13,7 +13,7 @@ export const DELAI_ANNULATION_MS = 5000;
 
 /** In a column narrower than this (production beside the rails) the cancel button goes under the text. */
 export const LARGEUR_BANDEAU_ETROIT = 480;
-const MARGE = 16;
+const MARGE = 12;
 const MARGE_ETROITE = 8;
 
 /**
@@ -94,12 +94,12 @@ export function BandeauAnnulation({ texte, autres, cle, dureeMs, onAnnuler }: Ba
 }
 
 const styles = StyleSheet.create({
+  // One row as high as its button, 64 in all with the bar and the outline: the rails keep that
+  // much at their foot (HAUTEUR_PIED_RAILS).
   bandeau: {
     marginHorizontal: MARGE,
-    marginBottom: MARGE,
-    marginTop: 8,
     borderWidth: 2,
-    borderRadius: 18,
+    borderRadius: 16,
     overflow: 'hidden',
     shadowColor: '#000000',
     shadowOpacity: 0.3,
@@ -107,9 +107,9 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 4 },
     elevation: 8,
   },
-  bandeauEtroit: { marginHorizontal: MARGE_ETROITE, marginBottom: MARGE_ETROITE },
-  ligne: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 10, gap: 12 },
-  ligneEtroite: { flexDirection: 'column', alignItems: 'stretch', gap: 8, paddingHorizontal: 12 },
+  bandeauEtroit: { marginHorizontal: MARGE_ETROITE },
+  ligne: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 4, gap: 12 },
+  ligneEtroite: { flexDirection: 'column', alignItems: 'stretch', gap: 6, paddingVertical: 6 },
   message: { flexDirection: 'row', alignItems: 'center', gap: 12, minWidth: 0 },
   remplir: { flex: 1 },
   texte: { flex: 1, fontFamily: FONT_FAMILY, fontSize: 17, fontWeight: '600' },

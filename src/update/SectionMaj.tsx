@@ -4,20 +4,12 @@ import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { FONT_FAMILY, useTheme } from '../config/theme';
 import { t } from '../i18n/i18n';
-import { platform } from '../platform/runtime';
+import { versionInstallee } from '../platform/runtime';
 import { Icon, IconNames } from '../ui/icons';
 import { Groupe, Ligne, Segments } from '../ui/reglages';
 import { ecrireCanal, getPlanificateur, lireCanal, useEtatMaj } from './miseAJour';
 import type { CanalMaj } from './planificateur';
 import { sousTitreEtatMaj, titreEtatMaj } from './textes';
-
-function versionInstallee(): string {
-  try {
-    return platform('device').versionName;
-  } catch {
-    return '';
-  }
-}
 
 export function SectionMaj() {
   const { colors } = useTheme();

@@ -1,6 +1,7 @@
 // When to check the update store, and when a ready update may be proposed: a verified package
 // is ready, and either the user asked for the check, or no order is open and the user has not
 // put it off since the last check. Its effects come in as steps, so it runs without the platform.
+import { minuteurPlateforme, type Minuteur } from '../platform/minuteries';
 import type { MiseAJour, ResultatTelechargement } from './client';
 
 export const INTERVALLE_MAJ_MS = 6 * 60 * 60 * 1000;
@@ -18,11 +19,6 @@ export interface EtatMaj {
   erreur: string | null;
 }
 
-export interface Minuteur {
-  /** Calls `fn` every `ms`; returns the function that stops it. */
-  toutes(ms: number, fn: () => void): () => void;
-}
-
 export interface EtapesMaj {
   chercher(versionCodeInstalle: number, canal: CanalMaj): Promise<MiseAJour | null>;
   telecharger(maj: MiseAJour, progres: (fraction: number) => void): Promise<ResultatTelechargement>;
@@ -33,13 +29,6 @@ export interface EtapesMaj {
   /** The time of a check's end (tests). */
   maintenant?: () => Date;
 }
-
-const minuteurPlateforme: Minuteur = {
-  toutes(ms, fn) {
-    const id = setInterval(fn, ms);
-    return () => clearInterval(id);
-  },
-};
 
 function messageDe(err: unknown): string {
   return err instanceof Error ? err.message : 'inconnue';
@@ -72,7 +61,7 @@ export class PlanificateurMaj {
   demarrer(): void {
     if (this.arretMinuteur) return;
     void this.verifier(false);
-    this.arretMinuteur = this.minuteur.toutes(INTERVALLE_MAJ_MS, () => void this.verifier(false));
+    this.arretMinuteur = this.minuteur.toutes(() => void this.verifier(false), INTERVALLE_MAJ_MS);
   }
 
   arreter(): void {

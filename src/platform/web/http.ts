@@ -10,19 +10,30 @@ const decoder = new TextDecoder();
 
 export class BridgeHttpClient implements HttpClient {
   private nextId = 1;
+  /** Requests in flight that want to hear of their response head. */
+  private readonly heads = new Map<string, () => void>();
 
-  constructor(private readonly bridge: Bridge) {}
+  constructor(private readonly bridge: Bridge) {
+    bridge.on('http.head', (p: { requestId?: unknown }) => {
+      const onHead = typeof p?.requestId === 'string' ? this.heads.get(p.requestId) : undefined;
+      if (!onHead) return;
+      this.heads.delete(p.requestId as string);
+      onHead();
+    });
+  }
 
   request(req: HttpRequest): Promise<HttpResponse> {
     const signal = req.signal;
     if (signal?.aborted) return Promise.reject(new HttpError('Requête annulée', 'ABORTED'));
     const requestId = `h${this.nextId++}`;
     const body = req.body === undefined ? undefined : bytesToBase64(typeof req.body === 'string' ? encoder.encode(req.body) : req.body);
+    if (req.onHead) this.heads.set(requestId, req.onHead);
     return new Promise<HttpResponse>((resolve, reject) => {
       let settled = false;
       const onAbort = () => {
         if (settled) return;
         settled = true;
+        this.heads.delete(requestId);
         reject(new HttpError('Requête annulée', 'ABORTED'));
         this.bridge.call('http.abort', { requestId }).catch(() => {
           // The bridge is gone: so is the request.
@@ -38,9 +49,12 @@ export class BridgeHttpClient implements HttpClient {
           body,
           headTimeoutMs: req.headTimeoutMs,
           bodyTimeoutMs: req.bodyTimeoutMs,
+          bodyIdleTimeoutMs: req.bodyIdleTimeoutMs,
           followRedirects: req.followRedirects === true,
           maxBodyBytes: req.maxBodyBytes,
+          reportHead: req.onHead !== undefined,
         })
+        .finally(() => this.heads.delete(requestId))
         .then(
           (res) => {
             if (settled) return;

@@ -167,8 +167,26 @@ export class WebTcp implements Tcp {
   readonly sockets = new Map<string, WebTcpSocket>();
   readonly servers = new Map<string, WebTcpServer>();
   private nextId = 1;
+  private readonly held: ReadonlySet<number>;
 
-  constructor(readonly bridge: Bridge) {
+  /** Over a bridge just opened, with the journaled servers the host holds for the page. */
+  static async open(bridge: Bridge): Promise<WebTcp> {
+    let held: number[] = [];
+    try {
+      const ports = await bridge.call<unknown>('tcp.held');
+      if (Array.isArray(ports)) held = ports.filter((p): p is number => Number.isInteger(p));
+    } catch (err) {
+      // A host without the call: the page learns the servers' state once it listens.
+      console.warn('⚠️ Serveurs gardés par l’hôte inconnus :', tcpError(err).message);
+    }
+    return new WebTcp(bridge, held);
+  }
+
+  constructor(
+    readonly bridge: Bridge,
+    held: Iterable<number> = [],
+  ) {
+    this.held = new Set(held);
     const sock = (p: SocketEvent) => this.sockets.get(p.socket);
     type Accepted = SocketEvent & { server: string; remoteAddress?: string; remotePort?: number; journal?: string };
     bridge.on('tcp.connection', (p: Accepted) => {
@@ -200,6 +218,10 @@ export class WebTcp implements Tcp {
       for (const server of [...this.servers.values()]) server.hostLost();
       this.servers.clear();
     });
+  }
+
+  heldByHost(port: number): boolean {
+    return this.held.has(port);
   }
 
   createServer(onConnection?: (socket: TcpSocket) => void, options?: ServerOptions): TcpServer {
