@@ -310,7 +310,7 @@ describe('a long ticket', () => {
 
   it('folded into a strip, shows its header alone', async () => {
     const { el } = await carte(banquet(500, { isNew: true }), {}, { replie: true, disableAnimation: true });
-    expect(within(el).getByTestId('carte-entete').textContent).toContain('500 articles');
+    expect(within(el).getByTestId('carte-entete').textContent).toMatch(/500\s+articles/);
     expect(dessines(el)).toEqual([]);
     expect(within(el).queryByTestId('carte-terminer')).toBeNull();
   });
