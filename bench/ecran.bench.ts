@@ -1,13 +1,11 @@
 // The kitchen screen over the real host and real sockets: from the till closing its connection to
 // the new card's lines drawn in Chromium while 100 tickets are open, and the script time that one
 // store change costs the main screen with 200 open tickets (the browser's own metric).
-import net from 'node:net';
 import type { Page } from 'playwright-core';
-import { build } from 'vite';
 import { Tavlo, type E2EWindow } from '../e2e/harness';
 import { buildKitchenTicket } from '../tools/till';
-import appConfig from '../vite.config';
 import { median, p95, report } from './report';
+import { attendreOuverts, auBout, construirePage, defiler, envoyer, envoyerQuandOuvert, guetterCarte } from './tavlo';
 
 const LARGEUR = 1920;
 const HAUTEUR = 1080;
@@ -18,94 +16,13 @@ const CHANGEMENTS = 25;
 /** Time for a store change to be read and drawn, and for the page to be quiet again. */
 const FENETRE_MS = 500;
 
-/** The page the host serves, built as `npm run build` builds it. */
-async function construirePage(): Promise<void> {
-  const avant = process.env.NODE_ENV;
-  process.env.NODE_ENV = 'production';
-  try {
-    await build({ ...appConfig, logLevel: 'warn', build: { ...appConfig.build, sourcemap: false } });
-  } finally {
-    process.env.NODE_ENV = avant;
-  }
-}
-
-/** Writes one job as the till does; resolves with the time it closed its side. */
-function envoyer(port: number, octets: Uint8Array): Promise<number> {
-  return new Promise((resolve, reject) => {
-    let fermeA = 0;
-    const s = net.connect({ host: '127.0.0.1', port }, () => {
-      s.write(octets);
-      fermeA = Date.now();
-      s.end();
-    });
-    s.on('error', reject);
-    s.on('close', () => resolve(fermeA));
-    s.resume();
-  });
-}
-
-const ouverts = async (page: Page) => Number(await page.getByTestId('compteur-open').textContent({ timeout: 60_000 }));
-
 /** Prints tickets until the screen counts `n` open ones (the print port opens a moment after start-up). */
 async function remplir(tavlo: Tavlo, depuis: number, jusqua: number, n: number): Promise<void> {
   for (let i = depuis; i < jusqua; i++) {
-    for (;;) {
-      try {
-        await envoyer(tavlo.realPort(9100), buildKitchenTicket({ ticket: String(i), table: String(i), buzzer: '' }));
-        break;
-      } catch {
-        await new Promise((r) => setTimeout(r, 500));
-      }
-    }
+    await envoyerQuandOuvert(tavlo.realPort(9100), buildKitchenTicket({ ticket: String(i), table: String(i), buzzer: '' }));
   }
-  const fin = Date.now() + 60_000;
-  while ((await ouverts(tavlo.page).catch(() => -1)) !== n) {
-    if (Date.now() > fin) throw new Error(`${n} bons ouverts attendus`);
-    await new Promise((r) => setTimeout(r, 200));
-  }
+  await attendreOuverts(tavlo.page, n);
 }
-
-/** Scrolls the rail by `pas` pixels, or back to its start with null. Whether it moved. */
-const defiler = (page: Page, pas: number | null) =>
-  page.evaluate((p) => {
-    const liste = document.querySelector('[data-testid="rail-liste"]');
-    const defilant = [liste, ...(liste?.querySelectorAll('*') ?? [])].find((e) => e instanceof HTMLElement && e.scrollWidth > e.clientWidth + 1);
-    if (!(defilant instanceof HTMLElement)) return false;
-    const avant = defilant.scrollLeft;
-    defilant.scrollLeft = p === null ? 0 : avant + p;
-    return defilant.scrollLeft !== avant;
-  }, pas);
-
-/** To the rail's end, where the newest card comes in; the list lays out more cards as it goes. */
-async function auBout(page: Page): Promise<void> {
-  while (await defiler(page, 100_000)) await page.waitForTimeout(100);
-}
-
-/** Resolves in the page with the time of the frame that first draws a card holding `table` and its last line. */
-const guetterCarte = (page: Page, table: string) =>
-  page.evaluate(
-    (texte) =>
-      new Promise<number>((resolve, reject) => {
-        setTimeout(() => {
-          obs.disconnect();
-          reject(new Error(`carte « ${texte} » jamais dessinée`));
-        }, 10_000);
-        const obs = new MutationObserver((records) => {
-          for (const r of records) {
-            for (const n of r.addedNodes) {
-              const t = n.textContent ?? '';
-              if (t.includes(texte) && t.includes('Moelleux chocolat')) {
-                obs.disconnect();
-                requestAnimationFrame(() => resolve(Date.now()));
-                return;
-              }
-            }
-          }
-        });
-        obs.observe(document.body, { childList: true, subtree: true });
-      }),
-    table,
-  );
 
 async function impressionJusquaCarte(tavlo: Tavlo): Promise<void> {
   const page = tavlo.page;

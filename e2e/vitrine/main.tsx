@@ -25,7 +25,7 @@ import { OrderSourceContext, type OrderSource } from '../../src/store/orderSourc
 import type { Order } from '../../src/store/schema';
 import { BandeauAnnulation } from '../../src/ui/BandeauAnnulation';
 import { MemoryKeyValue } from '../../test/fixtures/shell/memoryKeyValue';
-import { commandesGenerees, minAvant } from '../../test/fixtures/display/commandes';
+import { article, commandesGenerees, minAvant } from '../../test/fixtures/display/commandes';
 import { scenesNommees } from './scenes';
 
 export type Scene =
@@ -186,6 +186,8 @@ export interface DescriptionScene {
   nom?: string;
   /** How many of the first tickets wait out their completion's undo delay. */
   terminaisons?: number;
+  /** Lines of the first (oldest) ticket, instead of its few: a banquet's long ticket. */
+  lignes?: number;
 }
 
 function construire(d: DescriptionScene): Scene {
@@ -196,6 +198,10 @@ function construire(d: DescriptionScene): Scene {
     return { ...s, terminaisons: enAttente(s.orders, d.terminaisons) } as Scene;
   }
   const orders = commandesGenerees(d.n ?? 20, Date.now());
+  if (d.lignes && orders.length > 0) {
+    const lignes = Array.from({ length: d.lignes }, (_, k) => article(`Plat du banquet ${k + 1}`, 1 + (k % 3), { serviceLevel: 'EN DIRECT' }));
+    orders[0].items = lignes as unknown as Order['items'];
+  }
   orders.forEach((o, i) => {
     if (i < (d.attention ?? 0)) for (const l of o.items) l.isNew = true;
     else if (i < (d.attention ?? 0) + (d.clignote ?? 0)) o.createdAt = minAvant(45, Date.now());

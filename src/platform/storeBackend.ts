@@ -49,6 +49,12 @@ export interface StoreBackend {
   load(path: string): Promise<StoredImage | null>;
   /** Applies one commit in one transaction; resolves once it is durable. Commits apply in call order. */
   commit(path: string, batch: CommitBatch): Promise<void>;
+  /**
+   * While the commits made so far are still leaving this process: resolves once they have,
+   * else null. Collection listeners wait for it, so that a redraw they start does not hold a
+   * large commit back.
+   */
+  envoiEnCours?(): Promise<void> | null;
   /** Replaces the whole content and version in one transaction (first opening, migration). */
   replace(path: string, types: StoredType[], image: StoredImage): Promise<void>;
   close(path: string): Promise<void>;

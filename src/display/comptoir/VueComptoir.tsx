@@ -2,7 +2,7 @@
 // recalled one first), or the completed ones with their period and page; a ticket's details and
 // actions open from its tile.
 import { useMemo, useRef, useState, type ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSettings, type AppMode } from '../../config/settings';
 import { FONT_FAMILY, useTheme } from '../../config/theme';
 import { t } from '../../i18n/i18n';
@@ -16,6 +16,7 @@ import { ActionsComptoir, type DependancesComptoir } from './actionsComptoir';
 import { colonnesComptoir, ECART_TUILES, largeurTuile, MARGE_COLONNE, restantes, titreTerminees } from './comptoir';
 import { CounterOrderModal } from './CounterOrderModal';
 import { CounterOrderTile } from './CounterOrderTile';
+import { GrilleTuiles } from '../commun/GrilleTuiles';
 
 export interface VueComptoirProps {
   orders: readonly Order[];
@@ -36,6 +37,8 @@ export interface VueComptoirProps {
   setShowRecallSuccessDialog: (visible: boolean) => void;
   afficherInfo: (titre: string, message: string, type: TypeInfo) => void;
 }
+
+const cleTuile = (o: Order) => o.id;
 
 export function VueComptoir(props: VueComptoirProps) {
   const { orders, activeTab, appMode, recalledOrderId, completedOrders } = props;
@@ -83,23 +86,22 @@ export function VueComptoir(props: VueComptoirProps) {
     : { onMarkPreparing: actions.handleMarkOrderPreparing, onMarkReadyFromCompleted: actions.handleMarkOrderReadyFromCompleted };
   const reste = restantes(props.completedOrdersDisplayed, props.nbTerminesFiltres);
 
-  const grille = (liste: readonly Order[], largeur: number, vide: string, testID: string) => (
-    <ScrollView testID={testID} style={styles.defilement} contentContainerStyle={styles.grille}>
-      {liste.length === 0 ? (
+  const grille = (liste: readonly Order[], largeur: number, vide: string, testID: string) =>
+    liste.length === 0 ? (
+      <View testID={testID} style={[styles.defilement, styles.grille]}>
         <Text style={[styles.vide, { color: colors.textSecondary }]}>{vide}</Text>
-      ) : (
-        liste.map((o) => (
-          <CounterOrderTile
-            key={o.id}
-            order={o}
-            width={largeur}
-            onPress={ouvrir}
-            {...actionsOnglet}
-          />
-        ))
-      )}
-    </ScrollView>
-  );
+      </View>
+    ) : (
+      <GrilleTuiles
+        testID={testID}
+        donnees={liste}
+        parRangee={columnsCount}
+        cle={cleTuile}
+        dessiner={(o) => <CounterOrderTile order={o} width={largeur} onPress={ouvrir} {...actionsOnglet} />}
+        ecart={ECART_TUILES}
+        styleContenu={styles.grille}
+      />
+    );
 
   const entete = (titre: string, teinte: string, testID: string, droite?: ReactNode) => (
     <View testID={testID} style={[styles.entete, { backgroundColor: `${teinte}80` }]}>
@@ -184,6 +186,6 @@ const styles = StyleSheet.create({
   boutonEntete: { flexDirection: 'row', alignItems: 'center', gap: 6, minHeight: 40, paddingHorizontal: 12, borderRadius: 10 },
   boutonEnteteTexte: { fontFamily: FONT_FAMILY, fontSize: 15, fontWeight: '700' },
   defilement: { flex: 1 },
-  grille: { flexDirection: 'row', flexWrap: 'wrap', gap: ECART_TUILES, padding: MARGE_COLONNE, alignContent: 'flex-start', alignItems: 'flex-start' },
+  grille: { padding: MARGE_COLONNE },
   vide: { fontFamily: FONT_FAMILY, fontSize: 17, fontStyle: 'italic', padding: 16 },
 });

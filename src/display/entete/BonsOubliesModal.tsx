@@ -1,7 +1,7 @@
 // The tickets left open past the forgotten threshold, out of the working views: each can be
 // completed here, or all at once after a confirmation.
 import { useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { useMinute } from '../../config/clock';
 import { useSettings } from '../../config/settings';
 import { FONT_FAMILY, useTheme } from '../../config/theme';
@@ -19,6 +19,10 @@ export interface BonsOubliesModalProps {
   onTerminer: (orderId: string) => void;
   onFermer: () => void;
 }
+
+/** Rows drawn before the list has measured itself: more than the dialog shows. */
+const BONS_INITIAUX = 12;
+const cleBon = (b: Order) => b.id;
 
 /** "2 × Burger, 1 × Frites": the lines not cancelled. */
 export function resumeLignes(order: Order): string {
@@ -66,26 +70,29 @@ export function BonsOubliesModal({ visible, bons, onTerminer, onFermer }: BonsOu
         <Text style={[stylesListe.titre, { color: colors.text }]}>{t('oublies.titre', { count: bons.length })}</Text>
       </View>
       <Text style={[styles.explication, { color: colors.textSecondary }]}>{t('oublies.explication', { heures: seuilOubliHeures })}</Text>
-      <ScrollView style={stylesListe.liste} contentContainerStyle={stylesListe.listeContenu}>
-        {bons.length === 0 ? (
-          <Text style={[stylesListe.vide, { color: colors.textSecondary }]}>{t('oublies.aucun')}</Text>
-        ) : (
-          bons.map((b) => (
-            <View key={b.id} testID={`oublie-${b.id}`} style={[stylesListe.rangee, { backgroundColor: colors.surfaceVariant }]}>
-              <View style={stylesListe.rangeeTexte}>
-                <Text style={[styles.bon, { color: colors.text }]}>{titreCarte(b) ?? ''}</Text>
-                <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.lignes, { color: colors.textSecondary }]}>
-                  {resumeLignes(b)}
-                </Text>
-              </View>
-              <View style={[styles.age, { backgroundColor: colors.error }]}>
-                <Text style={styles.ageTexte}>{texteDuree(minutesDepuis(b.createdAt, minute))}</Text>
-              </View>
-              <BoutonDialogue libelle={t('oublies.terminer')} fond={colors.accent} texte="#FFFFFF" onPress={() => onTerminer(b.id)} />
+      {/* Windowed: tickets left open over days can be thousands. */}
+      <FlatList
+        style={stylesListe.liste}
+        contentContainerStyle={stylesListe.listeContenu}
+        data={bons}
+        keyExtractor={cleBon}
+        initialNumToRender={BONS_INITIAUX}
+        ListEmptyComponent={<Text style={[stylesListe.vide, { color: colors.textSecondary }]}>{t('oublies.aucun')}</Text>}
+        renderItem={({ item: b }) => (
+          <View testID={`oublie-${b.id}`} style={[stylesListe.rangee, { backgroundColor: colors.surfaceVariant }]}>
+            <View style={stylesListe.rangeeTexte}>
+              <Text style={[styles.bon, { color: colors.text }]}>{titreCarte(b) ?? ''}</Text>
+              <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.lignes, { color: colors.textSecondary }]}>
+                {resumeLignes(b)}
+              </Text>
             </View>
-          ))
+            <View style={[styles.age, { backgroundColor: colors.error }]}>
+              <Text style={styles.ageTexte}>{texteDuree(minutesDepuis(b.createdAt, minute))}</Text>
+            </View>
+            <BoutonDialogue libelle={t('oublies.terminer')} fond={colors.accent} texte="#FFFFFF" onPress={() => onTerminer(b.id)} />
+          </View>
         )}
-      </ScrollView>
+      />
       <View style={styles.pied}>
         {bons.length > 1 ? (
           <BoutonDialogue libelle={t('oublies.toutTerminer')} fond={colors.error} texte="#FFFFFF" onPress={() => setConfirmation(true)} />

@@ -36,6 +36,18 @@ describe('forgotten tickets dialog', () => {
     await appuyer(screen.getByText('Fermer'));
     expect(onFermer).toHaveBeenCalled();
   });
+
+  it('draws the first rows of thousands of forgotten tickets; "Tout terminer" still completes them all', async () => {
+    const bons = Array.from({ length: 2000 }, (_, i) => commande([article('Burger')], { tableNumber: String(i), createdAt: minAvant(400) }));
+    const onTerminer = vi.fn();
+    monter(<BonsOubliesModal visible bons={bons} onTerminer={onTerminer} onFermer={vi.fn()} />);
+    const d = await screen.findByTestId('bons-oublies');
+    expect(d.textContent).toContain('2000 bons oubliés');
+    expect(d.querySelectorAll('[data-testid^="oublie-"]').length).toBeLessThan(50);
+    await appuyer(screen.getByText('Tout terminer'));
+    await appuyer(screen.getAllByText('Tout terminer').at(-1)!);
+    expect(onTerminer).toHaveBeenCalledTimes(2000);
+  });
 });
 
 describe('completed period dialog', () => {

@@ -26,6 +26,7 @@ import {
   type StatutTuile,
   type Tuile,
 } from './passe';
+import { GrilleTuiles } from '../commun/GrilleTuiles';
 import { minutesDepuis, texteDuree } from '../commun/temps';
 
 export const DELAI_ACTION_PASSE_MS = 5000;
@@ -236,14 +237,11 @@ interface ColonneProps {
   testID: string;
 }
 
+const cleTuile = (tuile: Tuile) => tuile.id;
+
 export function Colonne({ titre, icone, couleur, donnees, vide, largeur, actions, onAction, onPress, testID }: ColonneProps) {
   const { colors } = useTheme();
   const { parRangee, largeurTuile } = grilleColonne(largeur);
-  const rangees = useMemo(() => {
-    const r: Tuile[][] = [];
-    for (let i = 0; i < donnees.length; i += parRangee) r.push(donnees.slice(i, i + parRangee));
-    return r;
-  }, [donnees, parRangee]);
 
   return (
     <View testID={testID} style={styles.colonne}>
@@ -261,15 +259,14 @@ export function Colonne({ titre, icone, couleur, donnees, vide, largeur, actions
           <Text style={[styles.videTexte, { color: colors.textSecondary }]}>{vide}</Text>
         </View>
       ) : (
-        <ScrollView contentContainerStyle={{ paddingBottom: MARGE_BAS_GRILLE, gap: ECART_PASSE }}>
-          {rangees.map((rangee) => (
-            <View key={rangee[0].id} style={[styles.rangee, { gap: ECART_PASSE }]}>
-              {rangee.map((tuile) => (
-                <TuilePasse key={tuile.id} tuile={tuile} largeur={largeurTuile} actions={actions} onAction={onAction} onPress={onPress} />
-              ))}
-            </View>
-          ))}
-        </ScrollView>
+        <GrilleTuiles
+          donnees={donnees}
+          parRangee={parRangee}
+          cle={cleTuile}
+          dessiner={(tuile) => <TuilePasse tuile={tuile} largeur={largeurTuile} actions={actions} onAction={onAction} onPress={onPress} />}
+          ecart={ECART_PASSE}
+          styleContenu={styles.grille}
+        />
       )}
     </View>
   );
@@ -472,7 +469,7 @@ const styles = StyleSheet.create({
   badgeTexte: { fontFamily: FONT_FAMILY, color: '#FFFFFF', fontSize: 16, fontWeight: '800' },
   vide: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   videTexte: { fontFamily: FONT_FAMILY, fontSize: 18 },
-  rangee: { flexDirection: 'row' },
+  grille: { paddingBottom: MARGE_BAS_GRILLE },
   tuile: { borderRadius: 18, borderWidth: 1, padding: 16, gap: 12 },
   hautTuile: { flexDirection: 'row', alignItems: 'flex-start', gap: 10 },
   hautTexte: { flex: 1, minWidth: 0, gap: 6 },

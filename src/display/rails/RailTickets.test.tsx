@@ -305,4 +305,24 @@ describe('ColonneNotifications', () => {
     expect(cb.onMarkAsSeenStable).toHaveBeenCalledWith(a.id);
     expect(cb.onOrderCompletedStable).not.toHaveBeenCalled();
   });
+
+  it('draws the strips near the top of a long stack only, and the whole card of the oldest', async () => {
+    const orders = tickets(500, () => ({ hasSuiteRequest: true }));
+    monter(
+      <ColonneNotifications
+        ordersWithNotifications={orders}
+        notificationColumnWidth={256}
+        longPressHalvo={false}
+        handleMarkAsSeen={vi.fn()}
+        {...rappels()}
+      />,
+    );
+    await screen.findByTestId('colonne-notifications');
+    const entrees = [...document.querySelectorAll('[data-testid^="notification-"]')].map((e) => (e as HTMLElement).dataset.testid);
+    expect(entrees.length).toBeLessThan(30);
+    expect(entrees.slice(0, 2)).toEqual([`notification-${orders[499].id}`, `notification-${orders[498].id}`]);
+    expect(entrees.at(-1)).toBe(`notification-${orders[0].id}`);
+    // Strips show their card's header alone.
+    expect(document.querySelectorAll('[data-testid="carte-terminer"]').length).toBe(1);
+  });
 });

@@ -281,6 +281,41 @@ describe('attention', () => {
   });
 });
 
+describe('a long ticket', () => {
+  const banquet = (n: number, extra: Partial<Parameters<typeof article>[2]> = {}) =>
+    commande(Array.from({ length: n }, (_, k) => article(`Plat ${k + 1}`, 1, { serviceLevel: 'EN DIRECT', ...extra })));
+  const dessines = (el: HTMLElement) => [...el.querySelectorAll('[data-testid^="ligne-"]')].map((l) => l.textContent?.match(/Plat \d+/)?.[0]);
+
+  it('draws a window of its rows from the top, which follows the scroll', async () => {
+    const o = banquet(500);
+    const { el } = await carte(o);
+    expect(dessines(el)).toEqual(Array.from({ length: 60 }, (_, k) => `Plat ${k + 1}`));
+    const zone = within(el).getByTestId('carte-lignes');
+    // Rows of the estimated height: 44 × 300 puts row 300 at the top of the view.
+    act(() => {
+      zone.scrollTop = 44 * 300;
+      fireEvent.scroll(zone);
+    });
+    await vi.waitFor(() => expect(dessines(el)[0]).toBe('Plat 281'));
+    expect(dessines(el)).toHaveLength(60);
+    expect(dessines(el)).toContain('Plat 300');
+  });
+
+  it('calling for attention, draws its last rows to show them', async () => {
+    const o = banquet(500, { isNew: true });
+    const { el } = await carte(o);
+    await vi.waitFor(() => expect(dessines(el).at(-1)).toBe('Plat 500'));
+    expect(dessines(el)).toHaveLength(60);
+  });
+
+  it('folded into a strip, shows its header alone', async () => {
+    const { el } = await carte(banquet(500, { isNew: true }), {}, { replie: true, disableAnimation: true });
+    expect(within(el).getByTestId('carte-entete').textContent).toMatch(/500\s+articles/);
+    expect(dessines(el)).toEqual([]);
+    expect(within(el).queryByTestId('carte-terminer')).toBeNull();
+  });
+});
+
 describe('blink', () => {
   const cas: [string, Partial<Order>, Reglages, boolean][] = [
     ['late and not started', { createdAt: minAvant(25) }, { clignoterRetard: true }, true],
@@ -311,6 +346,7 @@ describe('memeProps', () => {
     ['long press added', {}, { onHeaderLongPress: f }, false],
     ['height cap changed', { maxHeight: 300 }, { maxHeight: 280 }, false],
     ['folded', {}, { disableAnimation: true }, false],
+    ['header only', {}, { replie: true }, false],
     ['default flags equal explicit false', {}, { isFlexLayout: false, disableAnimation: false }, true],
   ];
   it.each(cas)('%s', (_, avant, apres, attendu) => {

@@ -1,8 +1,8 @@
 // One ticket as a card. It changes nothing itself: taps and long presses go to the main screen
 // through its callbacks. It is redrawn only when its ticket's signature, its callbacks or its
 // layout inputs change; the minute tick redraws only its waiting chip and blink veil.
-import { memo, useEffect, useMemo, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View, type TextStyle, type ViewStyle } from 'react-native';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View, type LayoutChangeEvent, type NativeScrollEvent, type NativeSyntheticEvent, type TextStyle, type ViewStyle } from 'react-native';
 import { useMinute } from '../../config/clock';
 import { useSettings } from '../../config/settings';
 import { FONT_FAMILY, useTheme, type ColorSet } from '../../config/theme';
@@ -47,6 +47,8 @@ export interface TicketCardProps {
   isFlexLayout?: boolean;
   maxHeight?: number;
   disableAnimation?: boolean;
+  /** Only the header: a folded strip of the notifications column shows nothing more. */
+  replie?: boolean;
 }
 
 /** The card is kept as drawn when its signature, callbacks and layout inputs are unchanged. */
@@ -61,6 +63,7 @@ export function memeProps(prev: TicketCardProps, next: TicketCardProps): boolean
     prev.onItemLongPress === next.onItemLongPress &&
     (prev.disableAnimation ?? false) === (next.disableAnimation ?? false) &&
     (prev.isFlexLayout ?? false) === (next.isFlexLayout ?? false) &&
+    (prev.replie ?? false) === (next.replie ?? false) &&
     prev.maxHeight === next.maxHeight
   );
 }
@@ -70,6 +73,16 @@ const insecable = (texte: string) => texte.replace(/ /g, '\u00a0');
 const ORANGE_SUITE = '#FF9500';
 const MIN_HAUTEUR_CARTE = 200;
 const DELAI_DEFILEMENT_MS = 100;
+/**
+ * Rows of a long ticket drawn at a time, more than any card shows: a banquet's ticket of
+ * thousands of lines costs what its card shows, and its window follows the scroll.
+ */
+const RANGS_DESSINES = 60;
+/** Rows kept drawn above the first one in view, so that a scroll up does not show a gap at once. */
+const RANGS_AU_DESSUS = 20;
+/** Height of a row until the drawn ones tell. */
+const HAUTEUR_RANG_ESTIMEE = 44;
+const INTERVALLE_DEFILEMENT_MS = 50;
 
 /** A height cap that can be applied: positive and finite, else none. */
 const plafond = (h: number | undefined): number | undefined => (typeof h === 'number' && Number.isFinite(h) && h > 0 ? h : undefined);
@@ -84,6 +97,7 @@ function TicketCardBase({
   isFlexLayout = false,
   maxHeight,
   disableAnimation = false,
+  replie = false,
 }: TicketCardProps) {
   const { colors } = useTheme();
   const reglages = useSettings();
@@ -104,9 +118,23 @@ function TicketCardBase({
   const [vuPour, setVuPour] = useState<string | null>(null);
   const attention = voulue && vuPour !== cleAttention;
   const zoneLignes = useRef<ScrollView>(null);
+  // First row drawn of a long ticket, and the requests to show its end.
+  const [debutVoulu, setDebutVoulu] = useState(0);
+  const [versLaFin, setVersLaFin] = useState(0);
+  const hauteurRang = useRef(HAUTEUR_RANG_ESTIMEE);
+  const long = useRef(false);
   useEffect(() => {
-    if (voulue) setTimeout(() => zoneLignes.current?.scrollToEnd({ animated: true }), DELAI_DEFILEMENT_MS);
+    if (!voulue) return;
+    setTimeout(() => {
+      if (!long.current) return zoneLignes.current?.scrollToEnd({ animated: true });
+      // The last rows are drawn first: there is nothing drawn to scroll through on the way.
+      setDebutVoulu(Number.MAX_SAFE_INTEGER);
+      setVersLaFin((n) => n + 1);
+    }, DELAI_DEFILEMENT_MS);
   }, [cleAttention]);
+  useLayoutEffect(() => {
+    if (versLaFin > 0) zoneLignes.current?.scrollToEnd({ animated: false });
+  }, [versLaFin]);
 
   const marquerVu = () => {
     setVuPour(cleAttention);
@@ -115,6 +143,29 @@ function TicketCardBase({
 
   const { suitesAVenir, lignes } = lignesAffichees(order);
   const groupes = groupesNiveaux(lignes, reglages.cumulateIdenticalItems);
+  const departs: number[] = [];
+  let nbRangs = 0;
+  for (const g of groupes) {
+    departs.push(nbRangs);
+    nbRangs += g.rangs.length;
+  }
+  const fenetre = nbRangs > RANGS_DESSINES;
+  long.current = fenetre;
+  const debut = fenetre ? Math.max(0, Math.min(debutVoulu, nbRangs - RANGS_DESSINES)) : 0;
+  const fin = fenetre ? debut + RANGS_DESSINES : nbRangs;
+  // The rows outside the window are blank space of their estimated height; the browser keeps
+  // the rows in view where they are when that space changes above them.
+  const espaceDessus = debut * hauteurRang.current;
+  const suivreDefilement = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const premierVu = debut + Math.floor((e.nativeEvent.contentOffset.y - espaceDessus) / hauteurRang.current);
+    const voulu = Math.max(0, Math.min(premierVu - RANGS_AU_DESSUS, nbRangs - RANGS_DESSINES));
+    if (Math.abs(voulu - debut) >= RANGS_AU_DESSUS / 2) setDebutVoulu(voulu);
+  };
+  // The blank space below starts where the drawn rows end.
+  const mesurerRangs = (e: LayoutChangeEvent) => {
+    const dessines = e.nativeEvent.layout.y - espaceDessus;
+    if (dessines > 0) hauteurRang.current = dessines / (fin - debut);
+  };
   const halvo = order.source === 'halvo';
   const titre = titreCarte(order);
   const statut = statutCarte(order.status);
@@ -145,17 +196,27 @@ function TicketCardBase({
     </>
   );
 
+  const bandeauEntete = onHeaderLongPress ? (
+    <Pressable testID="carte-entete" onLongPress={() => onHeaderLongPress(order.id)} style={st.entete}>
+      {entete}
+    </Pressable>
+  ) : (
+    <View testID="carte-entete" style={st.entete}>
+      {entete}
+    </View>
+  );
+
+  if (replie) {
+    return (
+      <View testID={`carte-${order.id}`} style={[st.carte, { borderColor: 'transparent' }]}>
+        {bandeauEntete}
+      </View>
+    );
+  }
+
   const corps = (
     <>
-      {onHeaderLongPress ? (
-        <Pressable testID="carte-entete" onLongPress={() => onHeaderLongPress(order.id)} style={st.entete}>
-          {entete}
-        </Pressable>
-      ) : (
-        <View testID="carte-entete" style={st.entete}>
-          {entete}
-        </View>
-      )}
+      {bandeauEntete}
       {order.isTraining && (
         <View style={[st.bande, { backgroundColor: colors.warning }]}>
           <Text style={st.bandeTexte}>{t('halvo.carte.formation')}</Text>
@@ -173,17 +234,20 @@ function TicketCardBase({
         {temps !== '' && <Text style={st.temps}>{temps}</Text>}
         <ScrollView
           ref={zoneLignes}
+          testID="carte-lignes"
           style={st.zoneLignes}
           showsVerticalScrollIndicator={false}
           nestedScrollEnabled
+          {...(fenetre ? { onScroll: suivreDefilement, scrollEventThrottle: INTERVALLE_DEFILEMENT_MS } : {})}
         >
           {suitesAVenir && <Text style={st.suites}>{t('halvo.carte.suitesAVenir')}</Text>}
-          {groupes.map((g, i) => (
+          {debut > 0 && <View style={{ height: espaceDessus }} />}
+          {groupes.map((g, i) => departs[i] + g.rangs.length <= debut || departs[i] >= fin ? null : (
             <View key={g.niveau}>
               {reglages.showServiceLevelTags && g.niveau !== SANS_NIVEAU && (
                 <Etiquette groupe={g} order={order} attention={attention} colors={colors} />
               )}
-              {g.rangs.map((r) => (
+              {g.rangs.slice(Math.max(0, debut - departs[i]), fin - departs[i]).map((r) => (
                 <Rang
                   key={r.ligne.id}
                   rang={r}
@@ -201,6 +265,7 @@ function TicketCardBase({
               )}
             </View>
           ))}
+          {fenetre && <View onLayout={mesurerRangs} style={{ height: (nbRangs - fin) * hauteurRang.current }} />}
           {secondaires.map((c, i) => (
             <View key={`${c.centerName}-${i}`} style={[st.centre, { borderTopColor: colors.border }]}>
               <Text style={st.centreNom}>{c.centerName.toUpperCase()}</Text>

@@ -79,6 +79,10 @@ class ObjectDatabase implements Database, LiveHost, ResultsHost {
     return this.inWrite;
   }
 
+  envoiEnCours(): Promise<void> | null {
+    return this.backend.envoiEnCours?.() ?? null;
+  }
+
   // ---- live objects ----
 
   liveOf(row: Row): object {

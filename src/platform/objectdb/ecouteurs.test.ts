@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { MemoryBackend } from './memoryBackend';
 import { closeOpened, type Item, type Ord, seed, settle, setup, type Sub } from '../../../test/fixtures/engine/magasin';
 
 afterEach(closeOpened);
@@ -92,6 +93,40 @@ describe('collection listeners', () => {
     expect(removed).not.toHaveBeenCalled();
     expect(allRemoved).not.toHaveBeenCalled();
     expect(closed).toHaveBeenCalledTimes(1);
+  });
+
+  it('wait, after a commit still leaving the process, until it has left; a close meanwhile ends them', async () => {
+    class EnVol extends MemoryBackend {
+      laisserPartir: () => void = () => undefined;
+      enVol = false;
+      envoiEnCours(): Promise<void> | null {
+        if (!this.enVol) return null;
+        return new Promise((r) => (this.laisserPartir = r));
+      }
+    }
+    const backend = new EnVol();
+    const { db } = await setup(backend);
+    const fn = vi.fn();
+    db.objects<Ord>('Ord').addListener(fn);
+    await settle();
+    expect(fn).toHaveBeenCalledTimes(1);
+
+    backend.enVol = true;
+    seed(db);
+    await settle();
+    expect(fn).toHaveBeenCalledTimes(1);
+    // Commits made meanwhile are told in the same call.
+    db.write(() => db.create<Ord>('Ord', { id: 'o2', createdAt: new Date(1) }));
+    backend.laisserPartir();
+    await settle();
+    expect(fn).toHaveBeenCalledTimes(2);
+    expect(fn.mock.calls[1][0]).toHaveLength(2);
+
+    db.write(() => db.create<Ord>('Ord', { id: 'o3', createdAt: new Date(1) }));
+    db.close();
+    backend.laisserPartir();
+    await settle();
+    expect(fn).toHaveBeenCalledTimes(2);
   });
 
   it('a listener that throws is logged and the others still run; a listener may write', async () => {

@@ -1,6 +1,7 @@
 // Collection listeners: which listeners a commit concerns (its rows, or rows linking to them),
-// and the delivery in a microtask after the commit with the change set worked out from the rows
-// last delivered. Apart from the commit itself, which only hands over what it changed.
+// and the delivery in a microtask after the commit (or once a large commit has left) with the
+// change set worked out from the rows last delivered. Apart from the commit itself, which only
+// hands over what it changed.
 import type { CollectionChangeSet, CollectionListener } from '../objectdb';
 import { holdersOf } from './indexes';
 import type { ResultsImpl } from './results';
@@ -17,6 +18,8 @@ export interface Changes {
 export interface EcouteursHost {
   readonly isClosed: boolean;
   readonly isInTransaction: boolean;
+  /** While a large commit is still leaving the process, what resolves once it has (the backend's). */
+  envoiEnCours(): Promise<void> | null;
 }
 
 interface ListenerEntry {
@@ -88,7 +91,12 @@ export class Ecouteurs {
   private scheduleDelivery(): void {
     if (this.deliveryScheduled) return;
     this.deliveryScheduled = true;
-    queueMicrotask(() => this.deliver());
+    // Listeners redraw screens: a redraw started while a large commit leaves would hold it back.
+    queueMicrotask(() => {
+      const envoi = this.db.envoiEnCours();
+      if (envoi) void envoi.then(() => this.deliver());
+      else this.deliver();
+    });
   }
 
   private deliver(): void {

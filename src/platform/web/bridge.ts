@@ -13,6 +13,8 @@ import {
 /** The part of a WebSocket the bridge uses (the browser's, or `ws` in Node tests). */
 export interface BridgeSocket {
   readonly readyState: number;
+  /** Bytes given to `send` and not yet passed on by the browser. */
+  readonly bufferedAmount?: number;
   send(data: string): void;
   close(code?: number, reason?: string): void;
   onopen: ((ev: unknown) => void) | null;
@@ -45,6 +47,10 @@ type EventListener = (params: any) => void;
 
 const OPEN = 1;
 const READY_TIMEOUT_MS = 10_000;
+/** What the browser passes on in one piece; a larger message leaves piece by piece. */
+const SEUIL_ENVOI = 64 * 1024;
+/** Longest wait for a large message to leave: a host that stops reading must not stall the page. */
+const ATTENTE_ENVOI_MAX_MS = 200;
 
 export class Bridge {
   private nextId = 1;
@@ -132,6 +138,21 @@ export class Bridge {
         this.pending.delete(id);
         reject(new BridgeError(`Envoi vers l'hôte impossible : ${String(err)}`, 'EBRIDGE'));
       }
+    });
+  }
+
+  /**
+   * While a large message is still leaving the page: resolves once it has left (or after a
+   * short bound), else null. The browser passes a message on piece by piece, each piece on a
+   * turn of the page's thread, so a long drawing started meanwhile would hold it back.
+   */
+  envoiEnCours(): Promise<void> | null {
+    const reste = () => (this.closed ? 0 : (this.socket.bufferedAmount ?? 0));
+    if (reste() <= SEUIL_ENVOI) return null;
+    const fin = Date.now() + ATTENTE_ENVOI_MAX_MS;
+    return new Promise((resolve) => {
+      const voir = () => (reste() === 0 || Date.now() >= fin ? resolve() : setTimeout(voir, 0));
+      setTimeout(voir, 0);
     });
   }
 

@@ -15,6 +15,10 @@ export class BridgeStoreBackend implements StoreBackend {
     return this.bridge.call<void>('store.commit', { path, batch }).then(() => undefined);
   }
 
+  envoiEnCours(): Promise<void> | null {
+    return this.bridge.envoiEnCours();
+  }
+
   replace(path: string, types: StoredType[], image: StoredImage): Promise<void> {
     return this.bridge.call<void>('store.replace', { path, types, image }).then(() => undefined);
   }
