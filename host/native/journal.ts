@@ -224,15 +224,18 @@ export class OrderJournal {
     setImmediate(() => {
       const ids = this.toldLater;
       this.toldLater = [];
+      // A retry has no row of its own: telling its till settles the doubt it matched.
+      const stored: number[] = [];
       const doubts: number[] = [];
       for (const i of ids) {
         const rowid = this.settled.get(i);
-        if (rowid !== undefined) doubts.push(rowid);
+        if (rowid === undefined) stored.push(i);
+        else doubts.push(rowid);
         this.settled.delete(i);
       }
       if (!this.db.open) return;
       try {
-        this.markTold(ids, doubts);
+        this.markTold(stored, doubts);
       } catch (err) {
         console.warn(`⚠️ Journal des bons : fin de ${ids.length} connexion(s) non notée :`, (err as Error).message);
       }

@@ -2,7 +2,7 @@
 // production totals, the rails and the notifications column show, and what each one counts.
 import { screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { aHeureFixe, monter } from '../../test/fixtures/display/cadre';
+import { aHeureFixe, monter, pageTerminesVide } from '../../test/fixtures/display/cadre';
 import { article, commande } from '../../test/fixtures/display/commandes';
 import type { ViewMode } from '../config/settings';
 import type { Order } from '../store/schema';
@@ -14,13 +14,7 @@ function props(affichees: Order[], extra: Partial<VueCuisineProps> = {}): VueCui
   return {
     viewMode: 'TICKETS',
     activeTab: 'open',
-    completedOrders: [],
-    completedFilterHours: 1,
-    completedOrdersDisplayed: 20,
-    nbTermines: 0,
-    nbTerminesFiltres: 0,
-    loadMoreCompletedOrders: vi.fn(),
-    onOpenCompletedFilter: vi.fn(),
+    ...pageTerminesVide(),
     affichees,
     ticketsProduction: affichees,
     appuis: [],

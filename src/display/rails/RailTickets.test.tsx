@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react';
 import { createRef } from 'react';
 import type { FlatList } from 'react-native';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { aHeureFixe, appuyer, monter, type Reglages } from '../../../test/fixtures/display/cadre';
+import { aHeureFixe, appuyer, monter, pageTerminesVide, type Reglages } from '../../../test/fixtures/display/cadre';
 import { article, BASE, commande, minAvant } from '../../../test/fixtures/display/commandes';
 import { rgb } from '../../../test/fixtures/ui/couleurs';
 import { colors } from '../../config/theme';
@@ -46,13 +46,7 @@ function propsPour(orders: Order[], reglages: Reglages, extra: Partial<RailTicke
     : Array.from({ length: Math.ceil(orders.length / N) }, (_, r) => ({ id: `row-${r}`, row: orders.slice(r * N, r * N + N), rowIndex: r }));
   return {
     activeTab: 'open',
-    completedOrders: [],
-    completedFilterHours: 1,
-    completedOrdersDisplayed: 20,
-    nbTermines: 0,
-    nbTerminesFiltres: 0,
-    loadMoreCompletedOrders: vi.fn(),
-    onOpenCompletedFilter: vi.fn(),
+    ...pageTerminesVide(),
     listeCartesRef: createRef<FlatList<ItemListe>>(),
     donneesCartes,
     surCartesVisibles: vi.fn(),
